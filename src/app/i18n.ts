@@ -2,7 +2,7 @@
 import { S } from './state';
 import { R, define, callIf, guard } from './registry';
 import { readStore, writeStore } from './storage';
-import type { PolityFeat } from '../map/types';
+import type { PolityFeat } from './types';
 export { eraAt } from '../map/world';
 
 export interface I18nTable {

@@ -25,7 +25,7 @@ export interface Fns {
   buildThemeList(): void;
   renderThemeLegend(): void;
   setTheme(id: string | null): void;
-  themeColor(ft: import('../map/types').PolityFeat): string;
+  themeColor(ft: import('./types').PolityFeat): string;
   buildTimeline(): void;
   scrollToYear(year: number, smooth?: boolean): void;
   settleTimeline(): void;
@@ -42,7 +42,7 @@ export interface Fns {
   // globe hooks
   globeMetrics(): void;
   drawGlobeBase(): void;
-  globeVis(ft: import('../map/types').PolityFeat): number;
+  globeVis(ft: import('./types').PolityFeat): number;
   drawTerrainFlat(): void;
   terrainReady(): boolean;
 }

@@ -15,20 +15,20 @@ import { installTerrain } from '../map/terrain';
 import { installTopBar } from '../map/topbar';
 import { installThemes } from '../map/themes';
 import { installPlaces } from '../map/places';
-import { installGeoKb } from '../cards/geokb';
+import { installGeoKb } from '../knowledge/geokb';
 import { installPlaceCard } from '../cards/placecard';
-import { installTimeline } from '../cards/timeline';
+import { installTimeline } from '../rail/timeline';
 import { installCardPool } from '../cards/pool';
-import { installMapGestures } from '../cards/gestures';
+import { installMapGestures } from '../map/input/gestures';
 import { installFavs } from '../cards/favs';
 import { installEventCard } from '../cards/eventcard';
 import { installPolityCard } from '../cards/politycard';
-import { installKb } from '../cards/kb';
+import { installKb } from '../knowledge/kb';
 import { installDialog } from '../cards/dialog';
 import { installContent } from '../content/client';
 import { startupTail } from '../account/tail';
 import type { TableName } from './tables';
-import type { EraSlice, LandTable, SupplementEntry } from '../map/types';
+import type { EraSlice, LandTable, SupplementEntry } from './types';
 
 export function startMain(tables: Record<TableName, unknown>): void {
   const eraData = tables.data_world as { eras: EraSlice[] } | null;

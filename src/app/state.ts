@@ -1,5 +1,5 @@
 // Page-wide state read by name across modules.
-import type { EraSlice, PolityFeat, LandTable } from '../map/types';
+import type { EraSlice, PolityFeat, LandTable } from './types';
 
 export const APP_VER_NAME = '1.4.18';
 export const APP_VER_BUILD = '37';
@@ -80,14 +80,14 @@ export interface State {
   cardScaleIdx: number;
   speakCardEl: HTMLElement | null;
   __askResolve: ((answer: boolean) => void) | null;
-  ptrs: Map<number, import('../cards/tap').PtrPos>;
-  gesture: import('../cards/tap').Gesture | null;
-  downInfo: import('../cards/tap').DownInfo | null;
+  ptrs: Map<number, import('../map/input/tap').PtrPos>;
+  gesture: import('../map/input/tap').Gesture | null;
+  downInfo: import('../map/input/tap').DownInfo | null;
   // end cards
   // map tap: hit boxes of the last frame's capitals and place labels, the capital table
-  __capHit: import('../cards/maptap').HitBox[];
-  __geoHit: import('../cards/maptap').HitBox[];
-  CAPITALS: Record<string, import('../cards/maptap').CapitalRow[]>;
+  __capHit: import('../map/input/maptap').HitBox[];
+  __geoHit: import('../map/input/maptap').HitBox[];
+  CAPITALS: Record<string, import('../map/input/maptap').CapitalRow[]>;
   // end map tap
   // markers: events whose markers the last layout placed on screen (absent before it)
   __onScreenEvents: import('../content/evdata').EventRec[] | undefined;

@@ -7,7 +7,7 @@ import { sanitizeHtml } from '../content/sanitize';
 import { newestCard } from './pool';
 import { installEventCard } from './eventcard';
 import type { EventRec } from '../content/evdata';
-import { cardPage } from './test-page';
+import { cardPage } from '../../tests/support/test-page';
 
 const QIN: EventRec = {
   y: -221,

@@ -5,7 +5,7 @@ import { R, define } from '../app/registry';
 import { T, evT, evB, evS, fmtYearLong, regionName } from '../app/i18n';
 import { esc, sanitize } from '../app/html';
 import type { CardCtx } from './pool';
-import type { RailEvent } from './timeline';
+import type { RailEvent } from '../rail/timeline';
 import type { EventRec } from '../content/evdata';
 import { favButtonHtml, wireFavBtn } from './favs';
 

@@ -7,10 +7,10 @@ import { installCardPool, newestCard } from './pool';
 import { FAV_KEY, cleanFavs, installFavs, sameFav, type FavEntry } from './favs';
 import { installEventCard } from './eventcard';
 import { installPolityCard } from './politycard';
-import { installKb } from './kb';
+import { installKb } from '../knowledge/kb';
 import type { EventRec } from '../content/evdata';
-import type { PolityFeat } from '../map/types';
-import { PAGE_BODY, I18N } from './test-page';
+import type { PolityFeat } from '../app/types';
+import { PAGE_BODY, I18N } from '../../tests/support/test-page';
 
 const EVENTS: EventRec[] = [
   { y: -221, r: 'cn', t: '秦统一六国', d: '', body: ['x'], src: '', _gi: 0, _i: 0 },

@@ -6,10 +6,10 @@ import { R, define, callIf } from '../app/registry';
 import { T, GN, fmtYearLong } from '../app/i18n';
 import { esc, sanitize } from '../app/html';
 import type { CardCtx } from './pool';
-import type { HitBox } from './maptap';
+import type { HitBox } from '../map/input/maptap';
 import type { CapHit } from '../map/places';
 import { favButtonHtml, wireFavBtn } from './favs';
-import './geokb';
+import '../knowledge/geokb';
 
 /** Title of a place card: the Chinese name, in English its English place name when there is one. */
 export function placeTitle(hit: HitBox): string {

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, LAND_C } from '../app/state';
 import { R, define } from '../app/registry';
-import { installKb } from './kb';
+import { installKb } from '../knowledge/kb';
 import { AF_SET, installPolityCard, resetSpanCache } from './politycard';
-import type { EraSlice, PolityFeat } from '../map/types';
-import { cardPage } from './test-page';
+import type { EraSlice, PolityFeat } from '../app/types';
+import { cardPage } from '../../tests/support/test-page';
 
 const feat = (n: string, zh?: string, c?: string): PolityFeat => ({ n, zh, c, b: [0, 0, 1, 1], a: 1 });
 const ROME = feat('Roman Empire', '罗马帝国', '#3f7fae');

@@ -6,7 +6,7 @@ import { R, define } from '../app/registry';
 import { T, L, PN, eraAt, fmtYear, fmtYearLong } from '../app/i18n';
 import { esc } from '../app/html';
 import type { CardCtx } from './pool';
-import type { PolityFeat } from '../map/types';
+import type { PolityFeat } from '../app/types';
 import { favButtonHtml, wireFavBtn } from './favs';
 
 /** In which era slices a name occurs: first and last slice year, number of slices. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
 import { R, define, resetRegistry } from '../app/registry';
 import { CARD_SCALE_KEY, installCardPool, scaleStepOf, showOrder } from './pool';
-import { PAGE_BODY } from './test-page';
+import { PAGE_BODY } from '../../tests/support/test-page';
 
 // jsdom lays nothing out: a card is 300 px times its multiplier wide and 200 px high (or as set).
 const heights = new WeakMap<HTMLElement, number>();

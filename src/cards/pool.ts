@@ -6,7 +6,7 @@ import { S } from '../app/state';
 import { R, define, callIf } from '../app/registry';
 import { $ } from '../app/dom';
 import { readStoreSafe, writeStore } from '../app/storage';
-import { installMapPointers } from './tap';
+import { installMapPointers } from '../map/input/tap';
 
 /** What a card's favourite button stores. */
 export interface CardCtx {

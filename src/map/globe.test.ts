@@ -23,7 +23,7 @@ import {
   installGlobe,
   GL_PITCH_MAX,
 } from './globe';
-import type { PolityFeat, Ring } from './types';
+import type { PolityFeat, Ring } from '../app/types';
 
 type Op = ['M' | 'L', number, number] | ['Z'];
 

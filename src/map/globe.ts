@@ -8,7 +8,7 @@ import { readStoreSafe, writeStore } from '../app/storage';
 import { flagOn, param } from '../app/url';
 import { pointInRing } from './geom';
 import { px, py } from './flat';
-import type { PolityFeat, Ring } from './types';
+import type { PolityFeat, Ring } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {

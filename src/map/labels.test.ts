@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState, type LabelBox } from '../app/state';
 import { R, define, resetRegistry } from '../app/registry';
-import type { PolityFeat, Ring } from './types';
+import type { PolityFeat, Ring } from '../app/types';
 
 // The globe's projection is steered per test; without a steer it is the flat fallback.
 const G = vi.hoisted(() => ({

@@ -6,7 +6,7 @@ import { allFeats, drawRings, eraAt, idName } from './world';
 import { mainRing } from './paint';
 import { pointInRing, ringArea, ringBox } from './geom';
 import { XY, globeBaseR, globeFront } from './globe';
-import type { Box, PolityFeat, Ring } from './types';
+import type { Box, PolityFeat, Ring } from '../app/types';
 
 type LonLat = [number, number];
 

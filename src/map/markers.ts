@@ -6,7 +6,7 @@ import { R, define, callIf, has } from '../app/registry';
 import { $ } from '../app/dom';
 import { evT, yrText } from '../app/i18n';
 import { XY, globeFront } from './globe';
-import type { RailEvent } from '../cards/timeline';
+import type { RailEvent } from '../rail/timeline';
 import type { EventRec } from '../content/evdata';
 
 declare module '../app/registry' {

@@ -5,7 +5,7 @@ import { define, resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { capSizes, drawCapitals, drawGeoLabels, geoSizes, loadCapitals, resetPlaces, setCapitals, setGeoTable, type CapHit, type GeoLabel } from './places';
 import { globeMetrics } from './globe';
-import type { PolityFeat } from './types';
+import type { PolityFeat } from '../app/types';
 
 // Flat view at zoom 1 with scale 1 and no offsets: X = lon + 180, Y = 78 - lat.
 const at = (X: number, Y: number) => ({ lon: X - 180, lat: 78 - Y });

@@ -6,7 +6,7 @@ import { S, RAIL_W, type LabelBox } from '../app/state';
 import { define, callIf, has } from '../app/registry';
 import { GN } from '../app/i18n';
 import { tableUrl } from '../app/tables';
-import { capitalOf, type HitBox } from '../cards/maptap';
+import { capitalOf, type HitBox } from './input/maptap';
 import { allFeats, eraAt } from './world';
 import { XY, globeFront } from './globe';
 import { LABEL_FONT_FAMILY } from './labels';

@@ -6,7 +6,7 @@ import { S, resetState, CHINA_RED, LAND_C } from '../app/state';
 import { define, resetRegistry, R } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { TH, DIM_DEFAULT, installThemes, resetThemes, setThemeData, themeColor, loadThemes } from './themes';
-import type { PolityFeat } from './types';
+import type { PolityFeat } from '../app/types';
 
 const EU15 = '#1f5aa6', EU04 = '#7fa7d9', EU99 = '#e0b000', AXIS = '#333333', ALLY = '#2266aa';
 

@@ -6,7 +6,7 @@ import { R, define, callIf, guard } from '../app/registry';
 import { $ } from '../app/dom';
 import { T, L } from '../app/i18n';
 import { tableUrl } from '../app/tables';
-import type { PolityFeat } from './types';
+import type { PolityFeat } from '../app/types';
 
 export interface ThemeGroup {
   k: string;

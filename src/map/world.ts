@@ -1,6 +1,6 @@
 // World data model: supplement layer, colour pass, Korean zone, always-present features, allFeats.
 import { S, CHINA_RED, LAND_C, PRE_QIN_C, PRE_QIN_Y, KR_COLOR } from '../app/state';
-import type { Box, EraSlice, PolityFeat, Ring, SupplementEntry } from './types';
+import type { Box, EraSlice, PolityFeat, Ring, SupplementEntry } from '../app/types';
 import { blob, ringBox, boxOf, ringsContain } from './geom';
 
 export const KR_EXACT = ['朝鲜', '韩国', '高句丽', '百济', '新罗', '高丽', '伽倻', '朝鲜（苏军占领区）', '朝鲜（美军占领区）'];

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState, Y0, Y1, SPAN } from '../app/state';
 import { R, define, resetRegistry } from '../app/registry';
-import type { EraSlice } from '../map/types';
+import type { EraSlice } from '../app/types';
 import {
   TILE,
   dotLayout,

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
-import { fitView, installFlatView } from '../map/flat';
-import { GL_PITCH_MAX } from '../map/globe';
+import { S, resetState } from '../../app/state';
+import { R, define, resetRegistry } from '../../app/registry';
+import { fitView, installFlatView } from '../flat';
+import { GL_PITCH_MAX } from '../globe';
 import { installMapPointers } from './tap';
 import { installMapGestures, wheelFactor } from './gestures';
 import { canvasToLonLat } from './maptap';

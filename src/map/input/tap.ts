@@ -2,9 +2,9 @@
 // lifts within 400 ms of its press, never having moved more than 6 px, becomes
 // `mapTap(x, y)` at the position of the release. A touch that ever had two pointers down,
 // or that ended in a cancel, is no tap.
-import { S } from '../app/state';
-import { R, define, callIf, guard } from '../app/registry';
-import { $ } from '../app/dom';
+import { S } from '../../app/state';
+import { R, define, callIf, guard } from '../../app/registry';
+import { $ } from '../../app/dom';
 
 export const TAP_MS = 400;
 export const TAP_SLOP = 6;
@@ -41,7 +41,7 @@ export interface Gesture {
   my0?: number;
 }
 
-declare module '../app/registry' {
+declare module '../../app/registry' {
   interface Fns {
     ptrDown(e: PointerEvent): void;
     ptrMove(e: PointerEvent): void;

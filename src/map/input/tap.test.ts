@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState } from '../app/state';
-import { define, resetRegistry, R } from '../app/registry';
+import { S, resetState } from '../../app/state';
+import { define, resetRegistry, R } from '../../app/registry';
 import { installMapPointers } from './tap';
-import { installFlatView } from '../map/flat';
+import { installFlatView } from '../flat';
 
 let clock = 0;
 let taps: [number, number][] = [];

@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { S, resetState } from '../app/state';
-import { define, resetRegistry } from '../app/registry';
-import { setLangTables } from '../app/i18n';
-import { installCardPool } from './pool';
-import { installFavs } from './favs';
+import { S, resetState } from '../../src/app/state';
+import { define, resetRegistry } from '../../src/app/registry';
+import { setLangTables } from '../../src/app/i18n';
+import { installCardPool } from '../../src/cards/pool';
+import { installFavs } from '../../src/cards/favs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const PAGE_BODY = readFileSync(join(HERE, '../../index.html'), 'utf8')

@@ -8,7 +8,7 @@ import { R, resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { kbBest, kbCompile, type KbEntry } from './kbmatch';
 import { EN_PERSON, foldCase, installKb, kbBestOf, kbPub, markKb, setKbTables, type PeopleEntry, type PersonRec } from './kb';
-import type { EraSlice, PolityFeat } from '../map/types';
+import type { EraSlice, PolityFeat } from '../app/types';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const asset = (name: string): unknown => {

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
-import { setupWorld } from '../map/world';
-import { fitView } from '../map/flat';
-import { globeMetrics } from '../map/globe';
-import { installCardPool } from './pool';
+import { S, resetState } from '../../app/state';
+import { R, define, resetRegistry } from '../../app/registry';
+import { setupWorld } from '../world';
+import { fitView } from '../flat';
+import { globeMetrics } from '../globe';
+import { installCardPool } from '../../cards/pool';
 import { capitalOf, coreMapTap, type CapitalRow, type HitBox } from './maptap';
-import type { PolityFeat, Ring, SupplementEntry } from '../map/types';
-import { PAGE_BODY } from './test-page';
+import type { PolityFeat, Ring, SupplementEntry } from '../../app/types';
+import { PAGE_BODY } from '../../../tests/support/test-page';
 
 /** Counter-clockwise square; reversed it winds the other way (a hole under nonzero). */
 const sq = (w: number, s: number, e: number, n: number, rev = false): Ring => {

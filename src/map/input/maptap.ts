@@ -1,11 +1,11 @@
 // The core map tap: capitals, then place labels, then the polities of the year; nothing
 // hit closes the newest card. Also the capital of a polity in the shown year.
-import { S, LAT_TOP } from '../app/state';
-import { R, callIf, has } from '../app/registry';
-import { screen2ll } from '../map/globe';
-import { polityAt } from '../map/world';
-import { newestCard } from './pool';
-import type { PolityFeat } from '../map/types';
+import { S, LAT_TOP } from '../../app/state';
+import { R, callIf, has } from '../../app/registry';
+import { screen2ll } from '../globe';
+import { polityAt } from '../world';
+import { newestCard } from '../../cards/pool';
+import type { PolityFeat } from '../../app/types';
 
 /** One tappable label of the last frame, in layout pixels of the map area. */
 export interface HitBox {
@@ -29,7 +29,7 @@ export interface HitBox {
 /** [Chinese name, English name, lon, lat, first year?, last year?] */
 export type CapitalRow = [string, string, number, number, (number | null)?, (number | null)?];
 
-declare module '../app/registry' {
+declare module '../../app/registry' {
   interface Fns {
     openPolityCard(ft: PolityFeat, x: number, y: number): unknown;
     openGeoCard(hit: HitBox, x: number, y: number): unknown;

@@ -1,11 +1,11 @@
 // Map gestures: one pointer pans the flat map or spins the globe, two pointers pinch
 // (on the globe their midpoint also turns it), the wheel zooms. Views change at once;
 // the frame follows through scheduleDraw.
-import { S, ZMIN, ZMAX, GZMIN, GZMAX } from '../app/state';
-import { R, define } from '../app/registry';
-import { $ } from '../app/dom';
-import { clamp } from '../map/flat';
-import { GL_PITCH_MAX } from '../map/globe';
+import { S, ZMIN, ZMAX, GZMIN, GZMAX } from '../../app/state';
+import { R, define } from '../../app/registry';
+import { $ } from '../../app/dom';
+import { clamp } from '../flat';
+import { GL_PITCH_MAX } from '../globe';
 import { coreMapTap } from './maptap';
 import type { PtrPos } from './tap';
 
