@@ -8,6 +8,14 @@ import { ringArea, ringBox, shoelace } from './geom';
 import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen } from './globe';
 import type { Box, PolityFeat, Ring } from '../app/types';
 
+declare module '../app/registry' {
+  interface Fns {
+    drawMap(): void;
+  }
+}
+
+const OWNER = 'map/paint';
+
 // Path work is done once per ring list, in map units (x = lon + 180, y = 78 - lat),
 // and each frame draws the cached paths under the view transform.
 interface RingPaths {
@@ -468,5 +476,5 @@ function paintLayer(feats: PolityFeat[], globe: boolean): void {
 }
 
 export function installPainter(): void {
-  define('drawMap', drawMapImpl);
+  define(OWNER, 'drawMap', drawMapImpl);
 }
