@@ -110,16 +110,22 @@ describe('start language', () => {
     expect(S.LANG).toBe(wantStored);
     expect(localStorage.getItem('hist_lang_v1')).toBe(wantStored);
   });
-  it('a storage that cannot be read leaves Chinese and stores nothing', () => {
+  it.each([
+    // query, browser language, flags -> LANG
+    ['?lang=en', 'zh-CN', {}, 'en'],
+    ['?lang=zh', 'en-US', {}, 'zh'],
+    ['', 'en-US', {}, 'en'],
+    ['', 'de-DE', { appcn: true }, 'zh'],
+    ['', 'zh-CN', { overseas: true }, 'en'],
+  ])('a storage that cannot be read still honours %j with browser %s and %j', (q, nav, flags, want) => {
     const spy = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('denied');
     });
-    const set = vi.spyOn(Storage.prototype, 'setItem');
-    chooseStartLang('?lang=en', 'en-US');
-    expect(S.LANG).toBe('zh');
-    expect(set).not.toHaveBeenCalled();
+    S.__OVERSEAS__ = !!(flags as { overseas?: boolean }).overseas;
+    S.__APP_CN__ = !!(flags as { appcn?: boolean }).appcn;
+    chooseStartLang(q as string, nav as string);
+    expect(S.LANG).toBe(want);
     spy.mockRestore();
-    set.mockRestore();
   });
   it('reads the lang parameter as letters and hyphens, lowered', () => {
     expect([langParam('?a=1&lang=EN&b'), langParam('?lang=zh-CN'), langParam('?x=1')]).toEqual(['en', 'zh-cn', '']);
