@@ -171,9 +171,9 @@ export function installLanguage(): void {
     callIf('buildTimeline');
     callIf('scrollToYear', S.curYear, false);
     R.drawMap();
-    guard(() => R.syncAcctUI());
+    guard(() => callIf('syncAcctUI'));
     guard(() => callIf('refreshEventsLang'));
-    guard(() => R.syncLegalLinks());
+    guard(() => callIf('syncLegalLinks'));
     guard(() => callIf('renderConsent'));
   });
 }

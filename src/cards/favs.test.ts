@@ -355,3 +355,5 @@ describe('favourites list', () => {
     expect(S.favs).toEqual([{ y: 1492, t: '哥伦布抵达美洲', i: 1 }]);
   });
 });
+
+it('stores under the literal key hist_favs_v3', () => expect(FAV_KEY).toBe('hist_favs_v3'));

@@ -363,3 +363,5 @@ describe('header drag', () => {
     expect(R.cardList()).toEqual([]);
   });
 });
+
+it('stores under the literal key hist_card_scale_v3', () => expect(CARD_SCALE_KEY).toBe('hist_card_scale_v3'));

@@ -160,3 +160,5 @@ describe('token store', () => {
     expect(S.AUTH_TOKEN).toBe('mem');
   });
 });
+
+it('stores under the literal key hist_token_v1', () => expect(TOKEN_KEY).toBe('hist_token_v1'));

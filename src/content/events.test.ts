@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
 import { R, define, resetRegistry } from '../app/registry';
 import type { ApiResult } from './api';
-import { CACHE_MAX_CHARS, EV, EVT_CACHE_KEY, installEvents, resetEvents, type EventRec, type EventRecEn } from './events';
+import {
+  CACHE_MAX_CHARS, EV, EVT_CACHE_KEY, SEED_URL, STALL_MS, installEvents, resetEvents, type EventRec, type EventRecEn,
+} from './events';
 
 // A library of n events in ascending years, and its English twins.
 const lib = (n: number, tag = 'A'): EventRec[] =>
@@ -523,5 +525,31 @@ describe('stored copy', () => {
     const zh = lib(2).map((e, i) => ({ ...e, _gi: i, _i: i }));
     R.saveEvtCache(zh, twins(zh));
     expect(R.loadEvtCache()).toEqual({ t: 1_700_000_000_000, zh, en: twins(zh) });
+  });
+});
+
+describe('refreshAfterEvents', () => {
+  it('closes the cards and redraws every view of the library, in order, each step guarded', () => {
+    const order: string[] = [];
+    const names = ['closeAllCards', 'syncModeBtns', 'renderAnnotations', 'buildTimeline', 'renderThemeLegend', 'scrollToYear', 'drawMap'] as const;
+    for (const n of names) define(n, ((...a: unknown[]) => void order.push(a.length ? `${n}(${a.join(',')})` : n)) as never);
+    define('buildTimeline', () => {
+      order.push('buildTimeline');
+      throw new Error('rail');
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    S.curYear = -44;
+    R.refreshAfterEvents();
+    expect(order).toEqual([
+      'closeAllCards', 'syncModeBtns', 'renderAnnotations', 'buildTimeline', 'renderThemeLegend', 'scrollToYear(-44,false)', 'drawMap',
+    ]);
+  });
+});
+
+describe('stored values and addresses', () => {
+  it('keep their literal names', () => {
+    expect([EVT_CACHE_KEY, SEED_URL.replace(/\?v=.*/, ''), CACHE_MAX_CHARS, STALL_MS]).toEqual([
+      'hist_evt_cache_v1', 'data_seed_events.json', 3_500_000, 3_000,
+    ]);
   });
 });
