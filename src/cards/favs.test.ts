@@ -209,6 +209,27 @@ describe('favourite button', () => {
     expect(rows(openList()).map((r) => r[1])).toEqual(['Qin unifies China', '秦始皇称帝']);
   });
 
+  it('unsaving one of several leaves the others, in their order, in memory and in storage', () => {
+    const keep = [
+      { y: 100, t: '罗马帝国', en: 'Roman Empire', zh: '罗马帝国' },
+      { y: 0, t: '长安', zh: '长安' },
+    ];
+    setup('zh', [keep[0], { y: -221, t: '秦统一六国', i: 0, zh: '秦统一六国' }, keep[1]]);
+    favBtn(openEvent(0)).click();
+    expect(S.favs).toEqual(keep);
+    expect(stored()).toEqual(keep);
+  });
+
+  it.each([
+    ['an English-only entry', 'en', { y: 0, t: 'Rome', en: 'Rome' }, { y: 0, t: '罗马', en: 'Rome' }],
+    ['a Chinese-only entry', 'zh', { y: 0, t: '长安', zh: '长安' }, { y: 0, t: "Chang'an", zh: '长安' }],
+  ])('%s is found by its one name in either language', (_, lang, saved, ctx) => {
+    setup(lang as 'zh' | 'en', [saved, { y: 0, t: 'other', zh: '别处' }]);
+    expect(sameFav(saved, ctx)).toBe(true);
+    expect(sameFav({ ...saved, y: 1 }, ctx)).toBe(false);
+    expect(rows(openList())[0]![1]).toBe(lang === 'en' ? 'Rome' : '长安');
+  });
+
   it('unsaves every copy of an item that an older version stored twice', () => {
     setup('en', [
       { y: -221, t: '秦统一六国', i: 0 },
