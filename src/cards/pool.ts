@@ -148,6 +148,11 @@ function areaHeight(): number {
 function placeCard(card: HTMLElement, ax: number, ay: number): void {
   const MW = S.MW;
   const MH = S.MH;
+  // an event without a point (opened from the rail) goes where a tap at the map's middle would put it
+  if (!Number.isFinite(ax) || !Number.isFinite(ay)) {
+    ax = MW / 2;
+    ay = MH / 2;
+  }
   const w = card.offsetWidth || 300;
   const h = Math.max(150, Math.min(card.offsetHeight || 300, areaHeight() * 0.78));
   const others: Box[] = R.cardList()
