@@ -160,7 +160,7 @@ test.describe('event markers', () => {
     expect(await labelOverlap(page)).toBe(0);
     // unpinned events take room first, the nearest year first
     const first = all[0];
-    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, false) + LIB_ZH[first].t);
+    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, false) + ' ' + LIB_ZH[first].t);
 
     const step = async (btn: string, count: number) => {
       await page.locator('#' + btn).click();
@@ -199,7 +199,7 @@ test.describe('event markers', () => {
     await expect(page.locator('#zkBtn')).toBeHidden();
     await expect(page.locator('#defBtn')).toHaveClass(/\bon\b/);
     await expect(markers(page)).toHaveCount(all.length);
-    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, true) + LIB_EN[first].t, { timeout: 30_000 });
+    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, true) + ' ' + LIB_EN[first].t, { timeout: 30_000 });
     await jump(page, 0, 'AD 1');
     await expect(labels(page).filter({ hasText: 'Qin unifies China' })).toHaveText('221 BC Qin unifies China');
   });
