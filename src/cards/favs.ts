@@ -181,7 +181,9 @@ function listHtml(list: readonly FavEntry[]): string {
     .map(
       (e, i) =>
         `<div class="c-fav-item" data-pos="${i}"><button type="button" class="c-del">${esc(T('del'))}</button>` +
-        `<div class="f-year">${esc(fmtYearLong(e.y))}</div><div class="f-title">${esc(R.favTitle(e))}</div></div>`,
+        // the row's jump is a button of its own, so the keyboard reaches it and it holds no other button
+        `<button type="button" class="f-go"><span class="f-year">${esc(fmtYearLong(e.y))}</span>` +
+        `<span class="f-title">${esc(R.favTitle(e))}</span></button></div>`,
     )
     .join('');
 }
