@@ -8,8 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SLICES, sliceFile } from './world/slices';
 import { ownerOf } from './world/protect';
 import { polygonsOf, type Polygon } from './world/rings';
-import type { EraSlice, PolityFeat, Ring, SupplementEntry } from '../src/map/types';
-import type { CapitalRow } from '../src/cards/maptap';
+import type { CapitalRow, EraSlice, PolityFeat, Ring, SupplementEntry } from '../src/app/types';
 import { pointInRing, ringsContain } from '../src/map/geom';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
