@@ -48,9 +48,9 @@ export interface AccountOptions {
 }
 
 export const MIN_PASSWORD = 6;
-// The page's pattern: no white space or "@" around one "@", a dot in the domain.
-const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
-const EMAIL_RE = new RegExp(EMAIL_PATTERN);
+// The page's pattern (no white space or "@" around one "@", a dot in the domain), with
+// surrounding white space, which is trimmed.
+const EMAIL_PATTERN = '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$';
 const WECHAT_DOMAIN = 'wechat.invalid';
 
 type Lang = 'zh' | 'en';

@@ -50,7 +50,7 @@ export function createMailer(opts: MailOptions): Mailer {
     return {
       kind: 'smtp',
       send: async (m) => {
-        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, textEncoding: 'quoted-printable' });
       },
       close: () => transport.close(),
     };

@@ -51,6 +51,8 @@ export function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   }
+  const wxApiBase = env.WX_API_BASE?.trim() || undefined;
+  if (wxApiBase && !/^https?:\/\//i.test(wxApiBase)) throw new Error('WX_API_BASE must start with https:// or http://');
   const limits: Partial<AccountLimits> = {};
   for (const [name, field, unit] of LIMIT_SETTINGS) {
     const text = env[name]?.trim();
@@ -65,7 +67,7 @@ export function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
       smtpUrl,
       mailFrom: env.MAIL_FROM?.trim() || undefined,
       wxSecret: env.WX_SECRET?.trim() || undefined,
-      wxApiBase: env.WX_API_BASE?.trim() || undefined,
+      wxApiBase,
       limits,
     },
   };
