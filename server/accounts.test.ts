@@ -168,6 +168,19 @@ describeEngines('account requests', ({ fresh }) => {
     expect(await post('/login', { email: 'ann@example.org', password: 'nope' })).toEqual({ status: 401, body: { error: '邮箱或密码不正确。' } });
   });
 
+  it('moves a hash of the earlier, cheaper cost to the current one at sign-in', async () => {
+    await start();
+    await signUp('ann@example.org', 'secret-pass');
+    const { scryptSync } = await import('node:crypto');
+    const salt = Buffer.from('0123456789abcdef');
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('secret-pass', salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
+    await app.db.sql.run('UPDATE users SET password_hash = ?', [old]);
+    expect((await post('/login', { email: 'ann@example.org', password: 'secret-pass' })).status).toBe(200);
+    const [row] = await app.db.sql.all<{ password_hash: string }>('SELECT password_hash FROM users');
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect((await post('/login', { email: 'ann@example.org', password: 'secret-pass' })).status).toBe(200);
+  });
+
   it('throttles failed sign-ins per address and per client, in the database', async () => {
     await start({ limits: { loginFailsPerAddress: 3, loginFailsPerClient: 5 } });
     await signUp('ann@example.org', 'secret-pass');

@@ -7,8 +7,14 @@ import { DB_FILE } from './sqlite';
 
 const START = join(import.meta.dirname, '..', 'start.ts');
 const asRoot = process.getuid?.() === 0;
-// Root writes anywhere, so the read-only case runs as an ordinary user.
+// Root writes anywhere, so the read-only case runs as an ordinary user, who must be able to
+// read the project.
 const nobody = asRoot ? Number(spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).stdout) || null : null;
+const nobodyReads =
+  nobody !== null &&
+  spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(START)}, 4)`], { uid: nobody, gid: nobody }).status === 0;
+const readOnlySkipped = asRoot && !nobodyReads;
+if (readOnlySkipped) console.warn('Read-only data folder case skipped: running as root and user "nobody" cannot read the project');
 
 function runStart(env: Record<string, string>, uid?: number | null): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
@@ -63,7 +69,7 @@ describe('a data folder that cannot be used', () => {
     },
   ];
 
-  it.each(cases)('ends the start with one line and exit code 1: $name', async ({ prepare, env, uid, line }) => {
+  it.each(cases.filter((c) => !(readOnlySkipped && c.uid !== undefined)))('ends the start with one line and exit code 1: $name', async ({ prepare, env, uid, line }) => {
     const dir = join(fx.root, 'data');
     prepare(dir);
     const run = await runStart({ DATA_DIR: dir, ...env?.(dir) }, uid);
