@@ -55,11 +55,13 @@ describeEngines('account requests', ({ fresh }) => {
   let clock = 1_800_000_000_000;
   let app: FastifyInstance;
   let dataDir: string;
+  let sharedUrl: string | undefined;
   let logged = '';
 
   async function start(accounts: AccountOptions = {}, wxAppId = '') {
     const opts = await fresh();
     dataDir = opts.dataDir;
+    sharedUrl = opts.databaseUrl;
     logged = '';
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -229,6 +231,33 @@ describeEngines('account requests', ({ fresh }) => {
     for (let i = 0; i < 5; i++) answers.push((await post('/login_verify', { email: 'ann@example.org', code: wrong(i), lang: 'en' })).body.error);
     expect(answers).toEqual([...Array(4).fill('The code is not correct.'), 'too_many_tries']);
     expect(await post('/login_verify', { email: 'ann@example.org', code: third })).toEqual({ status: 400, body: { error: 'too_many_tries' } });
+  });
+
+  it('agrees across two server processes on one database: codes, cooldowns, limits, tokens', async () => {
+    await start({ limits: { loginFailsPerAddress: 2 } });
+    const other = buildServer({ dataDir, distDir: dataDir, databaseUrl: sharedUrl, accounts: { now: () => clock, limits: { loginFailsPerAddress: 2 } } });
+    await other.ready();
+    try {
+      const on = (srv: FastifyInstance) => async (path: string, body: unknown) => {
+        const res = await srv.inject({ method: 'POST', url: '/orvela/api' + path, payload: body as object });
+        return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+      };
+      const [a, b] = [on(app), on(other)];
+      const token = await signUp('ann@example.org', 'secret-pass');
+      const meOther = await other.inject({ method: 'GET', url: '/orvela/api/me', headers: { authorization: 'Bearer ' + token } });
+      expect(meOther.json()).toMatchObject({ logged_in: true });
+      clock += MIN;
+      expect((await a('/login_code', { email: 'ann@example.org', lang: 'en' })).status).toBe(200);
+      expect(await b('/login_code', { email: 'ann@example.org', lang: 'en' })).toMatchObject({ status: 429, body: { retry_after: 60 } });
+      const code = codeIn(outbox(dataDir).at(-1)!.body);
+      expect((await b('/login_verify', { email: 'ann@example.org', code })).body.token).toBeTruthy();
+      expect(await a('/login_verify', { email: 'ann@example.org', code })).toMatchObject({ body: { error: 'code_expired' } });
+      expect((await a('/login', { email: 'ann@example.org', password: 'wrong-1' })).status).toBe(401);
+      expect((await b('/login', { email: 'ann@example.org', password: 'wrong-2' })).status).toBe(401);
+      expect((await a('/login', { email: 'ann@example.org', password: 'secret-pass' })).status).toBe(429);
+    } finally {
+      await other.close();
+    }
   });
 
   it('throttles code requests per client, answering retry_after', async () => {
