@@ -171,8 +171,11 @@ describeEngines('store', ({ engine, fresh }) => {
 
   it('is migrated once when four processes open a fresh store at the same moment', async () => {
     const opts = await fresh();
+    // Every process waits for the same moment, once loaded, and then opens the store.
+    const at = Date.now() + 1500;
     const script = `
       import { openStore } from ${JSON.stringify(join(import.meta.dirname, 'db.ts'))};
+      await new Promise((r) => setTimeout(r, ${at} - Date.now()));
       const db = await openStore(${JSON.stringify({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })});
       const user = await db.createUser({ email: 'p' + process.pid + '@example.org', password: 'secret-pass' });
       await db.close();
