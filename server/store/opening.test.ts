@@ -42,7 +42,7 @@ describe('a data folder that cannot be used', () => {
   });
 
   const cases: { name: string; prepare: (dir: string) => void; env?: (dir: string) => Record<string, string>; uid?: number | null; line: RegExp }[] = [
-    { name: 'a file', prepare: (dir) => writeFileSync(dir, 'not a folder'), line: /^DATA_DIR .* cannot be used as the data folder \(EEXIST/ },
+    { name: 'a file', prepare: (dir) => writeFileSync(dir, 'not a folder'), line: /^DATA_DIR .*data is not a folder$/ },
     {
       name: 'a read-only folder',
       prepare: (dir) => {

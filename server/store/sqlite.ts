@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { StoreError, type Migration, type SqlEngine } from './engine';
 
@@ -8,17 +8,18 @@ const BUSY_TIMEOUT_MS = 10_000;
 
 function reason(err: unknown): string {
   const e = err as { code?: string; message?: string };
-  return e.code ? `${e.code}: ${e.message}` : String(e.message ?? err);
+  const message = String(e.message ?? err);
+  return e.code && !message.startsWith(e.code) ? `${e.code}: ${message}` : message;
 }
 
 /** Creates the folder (owner-only) and the database file (0600) unless they exist. */
 function prepareFiles(dataDir: string): string {
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) throw new StoreError(`DATA_DIR ${dataDir} is not a folder`);
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (err) {
     throw new StoreError(`DATA_DIR ${dataDir} cannot be used as the data folder (${reason(err)})`);
   }
-  if (!statSync(dataDir).isDirectory()) throw new StoreError(`DATA_DIR ${dataDir} is not a folder`);
   const file = join(dataDir, DB_FILE);
   try {
     // "a" creates the file with these permissions when missing and never truncates it.
