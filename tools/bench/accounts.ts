@@ -4,7 +4,7 @@
 // runs on loopback; prints one Markdown table.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app';
 import { SCRYPT } from '../../server/db';
@@ -97,6 +97,7 @@ async function loadBoth(servers: Server[], path: string, connections: number, op
 }
 
 async function main(): Promise<void> {
+  const load1 = loadavg()[0];
   const fx = makeFixture();
   const rows: string[][] = [];
   const row = (what: string, setup: string, l: Load, goal = '') =>
@@ -133,7 +134,7 @@ async function main(): Promise<void> {
       await pg.stop();
     }
 
-    const head = `Account requests (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores; scrypt N=${SCRYPT.N} r=${SCRYPT.r} p=${SCRYPT.p}; ${SECONDS} s a load)\n\n`;
+    const head = `Account requests (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores; scrypt N=${SCRYPT.N} r=${SCRYPT.r} p=${SCRYPT.p}; ${SECONDS} s a load; load average ${load1.toFixed(1)} at the start)\n\n`;
     const single = `One password sign-in, sequential, median of 20: ${median.toFixed(1)} ms (goal < ${GOAL_SIGN_IN_MS} ms; min ${times[0].toFixed(1)}, max ${times.at(-1)!.toFixed(1)})\n\n`;
     const table = [
       ['request', 'set-up', 'req/s', 'p50 / p99 ms', 'non-2xx + errors', 'goal'],
