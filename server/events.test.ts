@@ -45,7 +45,7 @@ describe('GET /orvela/api/events', () => {
     const res = await get('/events?lang=zh');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/javascript/);
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('public, max-age=60, must-revalidate');
     expect(literal(res.body, '__EVENTS__')).toEqual(ZH);
   });
 

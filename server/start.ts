@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { closeBounded } from './http';
 import { needsBuild } from './build-check';
 import { readSettings, urlHost, type Settings } from './settings';
 
@@ -32,6 +33,7 @@ const app = buildServer({
   dataDir: settings.dataDir,
   distDir: join(root, 'dist'),
   wxAppId: settings.wxAppId,
+  tts: settings.tts,
   logger: { level: 'warn' },
 });
 
@@ -44,8 +46,12 @@ try {
 const { port } = app.server.address() as AddressInfo;
 console.log(`Atlas running at http://${urlHost(settings.host)}:${port}/`);
 
+// Replies in flight get a short grace, then every connection left (slow clients too) is cut.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void closeBounded(app, app.shutdownGraceMs).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
