@@ -261,3 +261,15 @@ export async function closeBounded(app: FastifyInstance, graceMs: number): Promi
     clearTimeout(cut);
   }
 }
+
+/** On SIGINT or SIGTERM: closes `app` within its grace and ends the process. */
+export function closeOnSignals(app: FastifyInstance, graceMs: number): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void closeBounded(app, graceMs).then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { closeBounded } from './http';
+import { closeOnSignals } from './http';
 import { needsBuild } from './build-check';
 import { readSettings, urlHost, type Settings } from './settings';
 
@@ -47,11 +47,4 @@ const { port } = app.server.address() as AddressInfo;
 console.log(`Atlas running at http://${urlHost(settings.host)}:${port}/`);
 
 // Replies in flight get a short grace, then every connection left (slow clients too) is cut.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void closeBounded(app, app.shutdownGraceMs).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+closeOnSignals(app, app.shutdownGraceMs);
