@@ -189,7 +189,7 @@ export function registerTts(app: FastifyInstance, options: Partial<TtsOptions> =
     const wav = patchWavSizes(raw);
     if (!lameMissing) {
       try {
-        const mp3 = await run(o.lamePath, ['--quiet', '-m', 'm', '-b', MP3_KBPS, '-', '-'], wav, o.jobTimeoutMs, children);
+        const mp3 = await run(o.lamePath, ['--quiet', '-m', 'm', '-b', MP3_KBPS, '-q', '7', '-', '-'], wav, o.jobTimeoutMs, children);
         return { type: 'audio/mpeg', data: mp3 };
       } catch (err) {
         if (!(err instanceof MissingBinary)) throw err;
