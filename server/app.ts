@@ -61,7 +61,9 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 function cacheControlFor(filePath: string, url: string): string {
   const name = basename(filePath).replace(COMPRESSED_SUFFIX, '');
   const hashed = /[\\/]assets[\\/]/.test(filePath) && HASHED_ASSET.test(name);
-  return hashed || VERSIONED_QUERY.test(url) ? IMMUTABLE : 'no-cache';
+  // a page is never frozen, whatever its address says
+  const versioned = VERSIONED_QUERY.test(url) && !/\.html?$/.test(name);
+  return hashed || versioned ? IMMUTABLE : 'no-cache';
 }
 
 function readOr(file: string, fallback: string): string {

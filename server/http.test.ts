@@ -274,6 +274,8 @@ describe('versioned files and the icon', () => {
     expect(versioned.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const plain = await app.inject({ method: 'GET', url: '/orvela/data_world.json' });
     expect(plain.headers['cache-control']).toBe('no-cache');
+    const page = await app.inject({ method: 'GET', url: '/orvela/index.html?v=1' });
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 
   it.each(['/favicon.ico', '/orvela/favicon.ico'])('serves the icon at %s', async (url) => {
