@@ -24,6 +24,8 @@ export const EVENTS_CACHE_CONTROL = 'public, max-age=60, must-revalidate';
 const RECHECK_MS = 5000;
 /** Replies kept per library version (whole files and slices). */
 const MAX_REPLIES = 256;
+// 9 of 11: the whole library in about 50 ms for 8 % more bytes than 11 (about 800 ms)
+const BROTLI_QUALITY = 9;
 
 interface Library {
   zh: unknown[];
@@ -96,7 +98,7 @@ class Prepared {
   readonly etag: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(text: string, version: string, key: string, private readonly quality: number) {
+  constructor(text: string, version: string, key: string) {
     this.raw = Buffer.from(text);
     this.etag = `"${version}-${createHash('sha256').update(key).digest('base64url').slice(0, 10)}"`;
   }
@@ -105,7 +107,7 @@ class Prepared {
     if (encoding === 'identity') return Promise.resolve(this.raw);
     let p = this.encoded.get(encoding);
     if (!p) {
-      p = compress(this.raw, encoding, this.quality);
+      p = compress(this.raw, encoding, BROTLI_QUALITY);
       this.encoded.set(encoding, p);
     }
     return p;
@@ -151,7 +153,7 @@ export function registerEvents(api: FastifyInstance, dir: string = EVENTS_DIR): 
     return lib;
   };
 
-  const prepared = (l: Library, key: string, make: () => string | null, quality: number): Prepared | null => {
+  const prepared = (l: Library, key: string, make: () => string | null): Prepared | null => {
     let p = replies.get(key);
     if (p) {
       // most recently used last
@@ -161,7 +163,7 @@ export function registerEvents(api: FastifyInstance, dir: string = EVENTS_DIR): 
     }
     const text = make();
     if (text === null) return null;
-    p = new Prepared(text, l.version, key, quality);
+    p = new Prepared(text, l.version, key);
     replies.set(key, p);
     if (replies.size > MAX_REPLIES) replies.delete(replies.keys().next().value!);
     return p;
@@ -193,10 +195,10 @@ export function registerEvents(api: FastifyInstance, dir: string = EVENTS_DIR): 
     if (!l) return sendError(reply, 404);
     const f = Number(from);
     const p = sliced
-      ? prepared(l, `part:${f}:${c}:${s}`, () => sliceText(l.zh, f, c, s), 9)
+      ? prepared(l, `part:${f}:${c}:${s}`, () => sliceText(l.zh, f, c, s))
       : lang === 'zh'
-        ? prepared(l, 'zh', () => `__EVENTS__=${JSON.stringify(l.zh)};`, 11)
-        : prepared(l, 'en', () => (l.en ? `EN_EVENTS=${JSON.stringify(l.en)};` : null), 11);
+        ? prepared(l, 'zh', () => `__EVENTS__=${JSON.stringify(l.zh)};`)
+        : prepared(l, 'en', () => (l.en ? `EN_EVENTS=${JSON.stringify(l.en)};` : null));
     if (!p) return sendError(reply, 404);
     return send(request, reply, p);
   });
