@@ -200,6 +200,16 @@ describe('POST /orvela/tts/', () => {
 });
 
 describe('test faults on the speech route', () => {
+  it('answers late, or with a forced status', async () => {
+    const app = fakeServer();
+    const t0 = Date.now();
+    expect((await speak(app, '汉', undefined, { 'x-test-fault': 'delay=200' })).statusCode).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(190);
+    const forced = await speak(app, '汉', undefined, { 'x-test-fault': 'status=502' });
+    expect(forced.statusCode).toBe(502);
+    expect(calls()).toHaveLength(1);
+  });
+
   it('sends a short body, or trickles it', async () => {
     const app = fakeServer();
     const short = await speak(app, '汉', undefined, { 'x-test-fault': 'short' });
