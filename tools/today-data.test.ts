@@ -22,7 +22,7 @@ interface TodayItem {
 const Y0 = -4000;
 const Y1 = 2003;
 // Items the packaged table holds at least, and the fewest and most items a day shows.
-const FLOOR = 366;
+const FLOOR = 586;
 const PER_DAY: [number, number] = [1, 3];
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const FIELDS = ['y', 'zh', 'en'];
