@@ -22,8 +22,8 @@ interface TodayItem {
 const Y0 = -4000;
 const Y1 = 2003;
 // Items the packaged table holds at least, and the fewest and most items a day shows.
-const FLOOR = 586;
-const PER_DAY: [number, number] = [1, 3];
+const FLOOR = 843;
+const PER_DAY: [number, number] = [2, 3];
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const FIELDS = ['y', 'zh', 'en'];
 
@@ -118,60 +118,62 @@ function todayProblems(file: unknown, floor: number, perDay: [number, number] = 
 const ZH = '孙中山在南京就任中华民国临时大总统，宣告中华民国成立，亚洲第一个民主共和国由此诞生。';
 const EN = 'Sun Yat-sen takes office in Nanjing as provisional president of the Republic of China, proclaiming the first republic in Asia.';
 const item = (y: number, zh = ZH, en = EN): TodayItem => ({ y, zh, en });
-/** A full year with one good item a day, then the given days replaced. */
+/** A full year with two good items a day, then the given days replaced. */
 function year(over: Record<string, unknown> = {}): { TODAY_IN_HISTORY: Record<string, unknown> } {
   const t: Record<string, unknown> = {};
-  for (const k of allKeys()) t[k] = [item(k === '02-29' ? 1960 : 1912)];
+  for (const k of allKeys()) t[k] = k === '02-29' ? [item(1960), item(1504)] : [item(1912), item(1949)];
   return { TODAY_IN_HISTORY: { ...t, ...over } };
 }
+/** One day's two items with the first one given. */
+const with2 = (first: unknown) => [first, item(1960)];
 const { ['03-31']: _gone, ...withoutMarch31 } = year().TODAY_IN_HISTORY;
 
 describe('On This Day checker', () => {
   it('accepts a full year of well-formed items', () => {
-    expect(todayProblems(year(), 366)).toEqual([]);
+    expect(todayProblems(year(), 732)).toEqual([]);
   });
 
   it.each<[string, unknown, string]>([
     ['a file without its table', { TODAY: {} }, 'no table'],
     ['a day left out', { TODAY_IN_HISTORY: withoutMarch31 }, '03-31: no item'],
     ['a day with an empty list', year({ '07-01': [] }), '07-01: no item'],
-    ['30 February', year({ '02-30': [item(1912)] }), '02-30: not a calendar day'],
-    ['31 April', year({ '04-31': [item(1912)] }), '04-31: not a calendar day'],
-    ['a key without leading zeros', year({ '1-5': [item(1912)] }), 'not a calendar day'],
-    ['29 February of a common year', year({ '02-29': [item(1900)] }), '1900 has no 29 February'],
-    ['29 February in a year BC', year({ '02-29': [item(-44)] }), 'no 29 February'],
-    ['a day the calendar reform skipped', year({ '10-10': [item(1582)] }), 'calendar reform'],
-    ['a year before the timeline', year({ '01-01': [item(-4001)] }), 'outside the timeline'],
-    ['a year after the timeline', year({ '01-01': [item(2004)] }), 'outside the timeline'],
-    ['the year 0', year({ '01-01': [item(0)] }), 'no year 0'],
+    ['30 February', year({ '02-30': with2(item(1912)) }), '02-30: not a calendar day'],
+    ['31 April', year({ '04-31': with2(item(1912)) }), '04-31: not a calendar day'],
+    ['a key without leading zeros', year({ '1-5': with2(item(1912)) }), 'not a calendar day'],
+    ['29 February of a common year', year({ '02-29': with2(item(1900)) }), '1900 has no 29 February'],
+    ['29 February in a year BC', year({ '02-29': with2(item(-44)) }), 'no 29 February'],
+    ['a day the calendar reform skipped', year({ '10-10': with2(item(1582)) }), 'calendar reform'],
+    ['a year before the timeline', year({ '01-01': with2(item(-4001)) }), 'outside the timeline'],
+    ['a year after the timeline', year({ '01-01': with2(item(2004)) }), 'outside the timeline'],
+    ['the year 0', year({ '01-01': with2(item(0)) }), 'no year 0'],
     ['a year given as text', year({ '01-01': [{ y: '1912', zh: ZH, en: EN }] }), 'not a whole number'],
     ['fields out of order', year({ '01-01': [{ zh: ZH, y: 1912, en: EN }] }), 'in that order'],
-    ['an empty Chinese text', year({ '01-01': [item(1912, ' ')] }), 'empty zh'],
+    ['an empty Chinese text', year({ '01-01': with2(item(1912, ' ')) }), 'empty zh'],
     ['a missing English text', year({ '01-01': [{ y: 1912, zh: ZH }] }), 'empty en'],
-    ['Chinese inside the English text', year({ '01-01': [item(1912, ZH, `${EN.slice(0, -1)}，南京。`)] }), 'Chinese characters in the English'],
-    ['English words inside the Chinese text', year({ '01-01': [item(1912, `${ZH.slice(0, -1)}，史称Xinhai。`)] }), 'English letters in the Chinese'],
-    ['the texts swapped', year({ '01-01': [item(1912, EN, ZH)] }), 'Chinese text without Chinese'],
-    ['markup in a text', year({ '01-01': [item(1912, ZH, `<b>${EN}</b>`)] }), 'markup in en'],
-    ['an entity in a text', year({ '01-01': [item(1912, ZH, EN.replace('provisional', '&amp; provisional'))] }), 'markup in en'],
-    ['a line break in a text', year({ '01-01': [item(1912, ZH.replace('，', '，\n'))] }), 'stray white space'],
-    ['a cut-off text', year({ '01-01': [item(1912, ZH, 'Sun Yat-sen takes office.')] }), 'en is 25 characters'],
-    ['an unfinished sentence', year({ '01-01': [item(1912, ZH.slice(0, -1))] }), 'does not end a sentence'],
+    ['Chinese inside the English text', year({ '01-01': with2(item(1912, ZH, `${EN.slice(0, -1)}，南京。`)) }), 'Chinese characters in the English'],
+    ['English words inside the Chinese text', year({ '01-01': with2(item(1912, `${ZH.slice(0, -1)}，史称Xinhai。`)) }), 'English letters in the Chinese'],
+    ['the texts swapped', year({ '01-01': with2(item(1912, EN, ZH)) }), 'Chinese text without Chinese'],
+    ['markup in a text', year({ '01-01': with2(item(1912, ZH, `<b>${EN}</b>`)) }), 'markup in en'],
+    ['an entity in a text', year({ '01-01': with2(item(1912, ZH, EN.replace('provisional', '&amp; provisional'))) }), 'markup in en'],
+    ['a line break in a text', year({ '01-01': with2(item(1912, ZH.replace('，', '，\n'))) }), 'stray white space'],
+    ['a cut-off text', year({ '01-01': with2(item(1912, ZH, 'Sun Yat-sen takes office.')) }), 'en is 25 characters'],
+    ['an unfinished sentence', year({ '01-01': with2(item(1912, ZH.slice(0, -1))) }), 'does not end a sentence'],
     ['four items on one day', year({ '01-01': [item(1912), item(1913), item(1914), item(1915)] }), '4 items'],
     ['the same item twice', year({ '01-01': [item(1912), item(1912)] }), 'the same item twice'],
   ])('rejects %s', (_what, file, problem) => {
-    const found = todayProblems(file, 366);
+    const found = todayProblems(file, 732);
     expect(found.some((p) => p.includes(problem)), found.join('; ')).toBe(true);
   });
 
   it('rejects fewer items than the floor, and a day below the fewest per day', () => {
-    expect(todayProblems(year(), 367)).toEqual(['366 items, fewer than 367']);
-    expect(todayProblems(year(), 366, [2, 3])).toContain('01-01: 1 items, not 2 to 3');
+    expect(todayProblems(year(), 733)).toEqual(['732 items, fewer than 733']);
+    expect(todayProblems(year({ '01-01': [item(1912)] }), 731)).toEqual(['01-01: 1 items, not 2 to 3']);
+    expect(todayProblems(year({ '01-01': [item(1912)] }), 731, [1, 3])).toEqual([]);
   });
 
   it('keeps 29 February of leap years under both calendars', () => {
-    for (const y of [1504, 1600, 1940, 2000]) expect(todayProblems(year({ '02-29': [item(y)] }), 366)).toEqual([]);
-    expect(todayProblems(year({ '02-29': [item(1500)] }), 366)).toEqual([]);
-    expect(todayProblems(year({ '02-29': [item(1700)] }), 366).join()).toContain('no 29 February');
+    for (const y of [1500, 1504, 1600, 1940, 2000]) expect(todayProblems(year({ '02-29': with2(item(y)) }), 732)).toEqual([]);
+    expect(todayProblems(year({ '02-29': with2(item(1700)) }), 732).join()).toContain('no 29 February');
   });
 });
 
