@@ -22,10 +22,7 @@ export interface OptFns {
   // add-ons: the language hook
   __syncBiLang(lang: string): void;
   // accounts and shell services
-  syncAcctUI(): void;
   syncLegalLinks(): void;
-  setAcctTab(tab: 'pwd' | 'otp' | 'reg'): void;
-  openAccount(): void;
   openAbout(): void;
   openLegal(name: string): void;
   closeAbout(): void;

@@ -23,6 +23,9 @@ import { installPlaceCard } from '../cards/placecard';
 import { installTimeline } from '../rail/timeline';
 import { installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
+import { installAccountPanel } from '../account/panel';
+import { installAccountFlows } from '../account/flows';
+import { installKeyboardFit } from '../account/keyboard';
 import { startupTail } from '../account/tail';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
@@ -54,10 +57,14 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'cards/placecard', install: installPlaceCard },
   backKey,
   { name: 'rail/timeline', install: installTimeline },
-  // first frame, then content (server client, consent, event library), the dialog, the account tail
+  // first frame, then content (server client, consent, event library), the dialog, the account
+  // panel with its flows, keyboard fitting and the start-up tail
   firstFrame,
   { name: 'content', install: installContent },
   { name: 'cards/dialog', install: installDialog },
+  { name: 'account/panel', install: installAccountPanel },
+  { name: 'account/flows', install: installAccountFlows },
+  { name: 'account/keyboard', install: installKeyboardFit },
   { name: 'account/tail', install: startupTail },
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
 ];
