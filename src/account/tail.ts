@@ -90,10 +90,12 @@ const DELETE_T = {
 async function ask(q: () => Promise<boolean>): Promise<boolean> {
   const mask = $('askMask');
   if (!mask) return q();
+  // the question is on screen once asked, so focus can move into it
+  const answer = q();
   mask.inert = false;
   holdModal(mask);
   try {
-    return await q();
+    return await answer;
   } finally {
     releaseModal(mask);
     // still inert while the account panel holds the page
