@@ -279,12 +279,19 @@ function setAcctTab(tab: AcctTab): void {
 const mask = () => $('acctMask');
 export const acctShown = (): boolean => !!mask()?.classList.contains('show');
 
+function isShown(el: HTMLElement, layer: HTMLElement): boolean {
+  for (let e: HTMLElement | null = el; e && e !== layer; e = e.parentElement) {
+    if (getComputedStyle(e).display === 'none') return false;
+  }
+  return true;
+}
+
 /** The first control the user sees: the active tab, else the first visible button. */
 function focusFirst(layer: HTMLElement): void {
   const order = ['acctSignOut', TAB_IDS[P.ACCT_TAB], 'loginCodeBack', 'resetBack'];
   for (const id of order) {
     const el = $(id);
-    if (el && layer.contains(el) && el.offsetParent !== null && el.getClientRects().length) {
+    if (el && layer.contains(el) && isShown(el, layer)) {
       el.focus({ preventScroll: true });
       return;
     }
