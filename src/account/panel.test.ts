@@ -82,6 +82,8 @@ function form(tab: 'pwd' | 'otp' | 'reg', email = 'ann@example.org', pwd = 'secr
 }
 
 beforeEach(async () => {
+  // timers left by one test (the close after a sign-in) never fire in the next
+  vi.useFakeTimers();
   Element.prototype.scrollIntoView = () => {};
   await page();
 });
@@ -159,7 +161,6 @@ describe('passwords and codes are emptied', () => {
 
 describe('sign-in and sign-up', () => {
   it('the token is stored before the common end runs, and the panel closes 700 ms after the reload', async () => {
-    vi.useFakeTimers();
     let load!: () => void;
     stub('loadEvents', () => new Promise<void>((r) => (load = r)));
     server['/login'] = () => json(401, { token: 'tok-any', user });
@@ -214,7 +215,6 @@ describe('sign-in and sign-up', () => {
   });
 
   it('the sign-up row: 409 stays on the tab; mail off is a failure; a sent code counts down on its own', async () => {
-    vi.useFakeTimers();
     form('reg');
     server['/register_code'] = () => json(409, {});
     await R.sendRegCodeInline();
@@ -248,7 +248,6 @@ describe('sign-in and sign-up', () => {
 
 describe('code step and reset step', () => {
   it('resend answered 429 with retry_after 42 counts down from 42; a tab switch stops it but not the reset countdown', async () => {
-    vi.useFakeTimers();
     server['/login_code'] = () => json(200, { ok: true });
     form('otp');
     await R.submitAcct();
@@ -265,7 +264,6 @@ describe('code step and reset step', () => {
   });
 
   it('a countdown of 0.4 s runs 1 s; a 429 without retry_after names and counts 60', async () => {
-    vi.useFakeTimers();
     R.resetCountdown(0.4);
     expect(el('resetSend').textContent).toBe(I18N.zh.resend.replace('{s}', '1'));
     await vi.advanceTimersByTimeAsync(1000);

@@ -236,6 +236,8 @@ function syncAcctUI(): void {
   show('acctUserWrap', signedIn);
   if (signedIn) {
     show('acctFormWrap', false);
+    show('acctCodeWrap', false);
+    show('acctResetWrap', false);
   } else if (!shown('acctCodeWrap') && !shown('acctResetWrap')) {
     // an open step stays open; otherwise the form
     show('acctFormWrap', true);

@@ -2,6 +2,7 @@
 // sign-in by password and by code, reset and deletion, once with mail through a real SMTP sink
 // and once through the outbox folder; throttled guessing; a stalled server.
 import { expect, test, type Page } from '@playwright/test';
+import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -330,7 +331,36 @@ test('a stalled server leaves the panel usable', async ({ page }) => {
   await page.request.delete(`${tight.base}/__test/faults`);
 });
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** WCAG A/AA violations inside the panel, as "rule: target" lines. */
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opt: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run({ include: [['#acctMask']] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`);
+  });
+}
+
 test.describe('layout', () => {
+  // axe-core goes in as an inline script, which the page's policy refuses
+  test.use({ bypassCSP: true });
+
+  test('every view of the panel passes the WCAG A/AA checks', async ({ page }) => {
+    await open(page, outbox.base, 'en');
+    await openPanel(page);
+    const found: string[] = [];
+    for (const tab of ['#tabPwd', '#tabOtp', '#tabReg']) {
+      await page.locator(tab).click();
+      found.push(...(await violations(page)));
+    }
+    await page.locator('#tabPwd').click();
+    await page.locator('#acctForgot').click();
+    found.push(...(await violations(page)));
+    expect(found).toEqual([]);
+  });
+
   test('on a desktop a focused field keeps the tabs and links in view; on a phone the form is one row', async ({ page }) => {
     const phone = test.info().project.name === 'phone';
     await open(page, outbox.base, 'en');
