@@ -177,23 +177,36 @@ function enterLoginCode(address: string): void {
   focusLater('loginCode', 250);
 }
 
+/**
+ * A step panel's send button: the request, then the countdown for a sent code (60 s) or one
+ * refused as too soon; any other answer gives the button back and is the caller's to word.
+ */
+async function stepSend(
+  btn: string,
+  path: string,
+  address: string,
+  kind: 'login' | 'reset',
+  line: (t: string, ok?: boolean) => void,
+  count: (s: number) => void,
+): Promise<CodeOutcome | null> {
+  busy(btn, true, T('sending'));
+  const o = readCodeReply(await post(path, { email: address, lang: lang() }), kind);
+  if (o.k === 'tooSoon' || o.k === 'sent') {
+    line(o.k === 'sent' ? T('resetSent') : tooSoon(o), o.k === 'sent');
+    count(o.k === 'sent' ? 60 : o.secs);
+    return o.k === 'sent' ? o : null;
+  }
+  busy(btn, false, T('resetSend'));
+  if (o.k === 'noServer') line(T('noServer'));
+  return o.k === 'noServer' ? null : o;
+}
+
 async function sendLoginCode(): Promise<void> {
   const address = val('acctEmail').trim();
   if (!emailOk(address)) return R.loginCodeMsg(T('emailBad'));
-  busy('loginCodeSend', true, T('sending'));
-  const o = readCodeReply(await post('/login_code', { email: address, lang: lang() }), 'login');
-  if (o.k === 'tooSoon') {
-    R.loginCodeMsg(tooSoon(o));
-    return R.loginCodeCountdown(o.secs);
-  }
-  if (o.k === 'sent') {
-    R.loginCodeMsg(T('resetSent'), true);
-    return R.loginCodeCountdown(60);
-  }
-  busy('loginCodeSend', false, T('resetSend'));
-  if (o.k === 'noServer') return R.loginCodeMsg(T('noServer'));
-  if (o.k === 'notReg') return R.loginCodeMsg(T('loginNotReg'));
-  R.loginCodeMsg(codeFailText(o, T('loginMailOff')));
+  const o = await stepSend('loginCodeSend', '/login_code', address, 'login', R.loginCodeMsg, R.loginCodeCountdown);
+  if (!o || o.k === 'sent') return;
+  R.loginCodeMsg(o.k === 'notReg' ? T('loginNotReg') : codeFailText(o, T('loginMailOff')));
 }
 
 async function submitLoginCode(): Promise<void> {
@@ -238,20 +251,12 @@ function startReset(): void {
 async function sendResetCode(): Promise<void> {
   const address = val('resetEmail').trim();
   if (!emailOk(address)) return R.resetMsg(T('emailBad'));
-  busy('resetSend', true, T('sending'));
-  const o = readCodeReply(await post('/forgot_password', { email: address, lang: lang() }), 'reset');
-  if (o.k === 'tooSoon') {
-    R.resetMsg(tooSoon(o));
-    return R.resetCountdown(o.secs);
-  }
+  const o = await stepSend('resetSend', '/forgot_password', address, 'reset', R.resetMsg, R.resetCountdown);
+  if (!o) return;
   if (o.k === 'sent') {
-    R.resetMsg(T('resetSent'), true);
-    R.resetCountdown(60);
     if (!val('resetCode')) focusLater('resetCode', 250);
     return;
   }
-  busy('resetSend', false, T('resetSend'));
-  if (o.k === 'noServer') return R.resetMsg(T('noServer'));
   R.resetMsg(o.k === 'mailOff' || o.k === 'mailFailed' ? mailFail() : T('resetSendFail'));
 }
 

@@ -230,8 +230,12 @@ function syncAcctUI(): void {
   const signedIn = !!S.ACCT;
   const btn = $('acctBtn');
   if (btn) {
-    btn.textContent = T(signedIn ? 'signOut' : 'signIn');
+    const label = T(signedIn ? 'signOut' : 'signIn');
+    const changed = btn.textContent !== label;
+    btn.textContent = label;
     btn.classList.toggle('on', signedIn);
+    // the bar was fitted to the old label
+    if (changed) guard(() => callIf('fitTopBar'));
   }
   show('acctUserWrap', signedIn);
   if (signedIn) {

@@ -127,6 +127,12 @@ async function expectSignedIn(page: Page, email: string | null): Promise<void> {
   }
 }
 
+async function signOut(page: Page): Promise<void> {
+  await openPanel(page);
+  await page.locator('#acctSignOut').click();
+  await expectSignedIn(page, null);
+}
+
 const TX = {
   zh: { sent: '验证码已发送到', out: '已退出', codeOk: '登录成功。', resetOk: '密码已重置并登录', ask: '永久删除账号', done: '账号已删除。', signIn: '登录' },
   en: {
@@ -177,9 +183,7 @@ async function wholeLife(page: Page, base: string, lang: 'zh' | 'en', dir?: stri
   await expectSignedIn(page, email);
   expect(await secrets(page)).toEqual(['', '', '', '', '']);
   await expect(panel(page)).not.toHaveClass(/show/);
-  await openPanel(page);
-  await page.locator('#acctSignOut').click();
-  await expectSignedIn(page, null);
+  await signOut(page);
 
   // sign-in by e-mail code
   await page.locator('#tabOtp').click();
@@ -191,9 +195,7 @@ async function wholeLife(page: Page, base: string, lang: 'zh' | 'en', dir?: stri
   await page.locator('#loginCodeGo').click();
   await expectSignedIn(page, email);
   await expect(page.locator('#acctMsg')).toHaveText(tx.codeOk);
-  await openPanel(page);
-  await page.locator('#acctSignOut').click();
-  await expectSignedIn(page, null);
+  await signOut(page);
 
   // reset: a code by mail and a new password, then signed in
   await page.locator('#tabPwd').click();
@@ -277,8 +279,7 @@ test.describe('guessing is throttled', () => {
     await page.locator('#acctRegCode').fill(await codeFrom(email, 1, tight.dir));
     await page.locator('#acctGo').click();
     await expectSignedIn(page, email);
-    await openPanel(page);
-    await page.locator('#acctSignOut').click();
+    await signOut(page);
 
     await page.locator('#tabOtp').click();
     await page.locator('#acctGo').click();
