@@ -55,8 +55,8 @@ export const PANEL_T = {
 
 export const pt = (key: keyof (typeof PANEL_T)['zh']): string => PANEL_T[S.LANG === 'en' ? 'en' : 'zh'][key];
 
-/** The support address named in the mail-failure message. */
-export const SUPPORT_MAIL = ((import.meta.env?.VITE_SUPPORT_MAIL as string | undefined) || '').trim() || 'support@orvela.app';
+/** The support address named in the mail-failure message: the build setting the static pages use. */
+export const SUPPORT_MAIL = ((import.meta.env?.VITE_SUPPORT_EMAIL as string | undefined) || '').trim() || 'support@example.com';
 
 /** Panel state besides `ACCT` and the tab. */
 export const P = {

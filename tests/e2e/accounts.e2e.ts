@@ -176,17 +176,21 @@ async function wholeLife(page: Page, base: string, lang: 'zh' | 'en', dir?: stri
   await expectSignedIn(page, null);
   await expect(page.locator('#acctEmail')).toHaveValue(email);
 
-  // password sign-in
+  // password sign-in, confirmed again by the next start
   await page.locator('#tabPwd').click();
   await page.locator('#acctPwd').fill('first-secret');
   await page.locator('#acctGo').click();
   await expectSignedIn(page, email);
   expect(await secrets(page)).toEqual(['', '', '', '', '']);
   await expect(panel(page)).not.toHaveClass(/show/);
+  await page.reload();
+  await expectSignedIn(page, email);
   await signOut(page);
 
-  // sign-in by e-mail code
+  // sign-in by e-mail code (the reload left the address field empty)
   await page.locator('#tabOtp').click();
+  await page.locator('#acctEmail').fill(email);
+  await page.locator('#regAgree').check();
   await page.locator('#acctGo').click();
   await expect(page.locator('#acctCodeWrap')).toBeVisible();
   await expect(page.locator('#codeTip')).toContainText(email);
