@@ -5,6 +5,7 @@ import { R, define, callIf, guard } from './registry';
 import { publish } from './bridge';
 import { $ } from './dom';
 import { readStore } from './storage';
+import { holdSettled } from './settle';
 import { setLangTables, chooseStartLang, applyRootLang, installLanguage, type I18nTable } from './i18n';
 import type { EraSlice, Subsystem } from './types';
 
@@ -90,9 +91,13 @@ export const firstFrame: Subsystem = {
     define(OWNER, 'resetHome', resetHome);
     publish('resetHome');
     const settle = () => callIf('settleTimeline');
+    const lastSettle = holdSettled();
     requestAnimationFrame(() => requestAnimationFrame(settle));
     setTimeout(settle, 300);
-    setTimeout(settle, 900);
+    setTimeout(() => {
+      guard(settle);
+      lastSettle();
+    }, 900);
     if (S.LANG === 'en') R.applyLang();
     setTimeout(() => guard(() => R.applyLang()), 0);
   },
