@@ -1,7 +1,8 @@
 // Flat view: fit, pan limits, zoom about a point, zoom buttons.
-import { S, ZMIN, ZMAX, GZMIN, GZMAX } from '../app/state';
+import { S, ZMIN, ZMAX, GZMIN, GZMAX, LAT_SPAN } from '../app/state';
 import { R, define } from '../app/registry';
 import { $ } from '../app/dom';
+import { MAP_W, fitView, flatScale } from './flatproj';
 
 declare module '../app/registry' {
   interface Fns {
@@ -18,22 +19,8 @@ const OWNER = 'map/flat';
 
 export const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
-export function px(lon: number): number {
-  return S.ox + (lon + 180) * S.scale * S.zoom + S.panX;
-}
-export function py(lat: number): number {
-  return S.oy + (78 - lat) * S.scale * S.zoom + S.panY;
-}
-
-/** Fit scale and centring offsets for the current map size. */
-export function fitView(): void {
-  S.scale = Math.min(S.MW / 360, S.MH / 136);
-  S.ox = (S.MW - 360 * S.scale) / 2;
-  S.oy = (S.MH - 136 * S.scale) / 2;
-}
-
 export function clampPanImpl(): void {
-  const W = 360 * S.scale * S.zoom, H = 136 * S.scale * S.zoom;
+  const W = MAP_W * flatScale(), H = LAT_SPAN * flatScale();
   const cx = S.MW / 2 - S.ox, cy = S.MH / 2 - S.oy;
   S.panX = W <= S.MW ? cx - W / 2 : clamp(S.panX, cx - W, cx);
   S.panY = H <= S.MH ? cy - H / 2 : clamp(S.panY, cy - H, cy);

@@ -4,25 +4,8 @@ import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { installFlatView } from './flat';
-import {
-  XY,
-  screen2ll,
-  globeFront,
-  globeMetrics,
-  globeVis,
-  pathRing,
-  strokeLine,
-  limbJoin,
-  limbLL,
-  ringToBuf,
-  rotatedBuf,
-  stepFor,
-  stepDeg,
-  chooseProjection,
-  yearParam,
-  installGlobe,
-  GL_PITCH_MAX,
-} from './globe';
+import { chooseProjection, yearParam, installGlobe, GL_PITCH_MAX } from './globe';
+import { XY, screen2ll, globeFront, globeMetrics, globeVis, pathRing, strokeLine, limbJoin, limbLL, ringToBuf, rotatedBuf, stepFor, stepDeg } from './sphere';
 import type { PolityFeat, Ring } from '../app/types';
 import { stub } from '../../tests/support/stub';
 

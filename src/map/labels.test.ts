@@ -9,8 +9,8 @@ const G = vi.hoisted(() => ({
   xy: null as null | ((lon: number, lat: number) => [number, number, boolean]),
   baseR: null as null | number,
 }));
-vi.mock('./globe', async (orig) => {
-  const m = await orig<typeof import('./globe')>();
+vi.mock('./sphere', async (orig) => {
+  const m = await orig<typeof import('./sphere')>();
   return {
     ...m,
     XY: (lon: number, lat: number) => (G.xy ? G.xy(lon, lat) : m.XY(lon, lat)),

@@ -1,11 +1,11 @@
 // Polity labels (step 10 of the frame): which polities get a name, where, and how big.
-import { S } from '../app/state';
+import { S, LAT_SPAN } from '../app/state';
 import { define, has } from '../app/registry';
 import { PN } from '../app/i18n';
 import { allFeats, drawRings, eraAt, idName } from './world';
 import { mainRing } from './paint';
 import { pointInRing, ringArea, ringBox } from './geom';
-import { XY, globeBaseR, globeFront } from './globe';
+import { XY, globeBaseR, globeFront } from './sphere';
 import type { Box, PolityFeat, Ring, LabelBox } from '../app/types';
 
 declare module '../app/registry' {
@@ -210,7 +210,7 @@ export function chooseLabels(feats: PolityFeat[]): PolityFeat[] {
 
 /** Label size in px for the frame's projection and zoom. */
 export function labelFontSize(): number {
-  const base = onGlobe() ? globeBaseR() / 136 : S.scale;
+  const base = onGlobe() ? globeBaseR() / LAT_SPAN : S.scale;
   return Math.min(11, Math.max(7, base * 20 * Math.sqrt(S.EZ)));
 }
 

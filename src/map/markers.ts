@@ -5,7 +5,7 @@ import { S, Y0, Y1 } from '../app/state';
 import { R, define, callIf, has } from '../app/registry';
 import { $ } from '../app/dom';
 import { evT, yrText } from '../app/i18n';
-import { XY, globeFront } from './globe';
+import { XY, globeFront } from './sphere';
 import type { RailEvent } from '../rail/timeline';
 import type { LabelBox, EventRec } from '../app/types';
 

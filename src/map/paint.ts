@@ -5,7 +5,8 @@ import { $ } from '../app/dom';
 import { fmtYear, fmtYearLong } from '../app/i18n';
 import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, KOREA_ZONE } from './world';
 import { ringArea, ringBox, shoelace } from './geom';
-import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen } from './globe';
+import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen } from './sphere';
+import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
 import type { Box, PolityFeat, Ring } from '../app/types';
 
 declare module '../app/registry' {
@@ -16,7 +17,7 @@ declare module '../app/registry' {
 
 const OWNER = 'map/paint';
 
-// Path work is done once per ring list, in map units (x = lon + 180, y = 78 - lat),
+// Path work is done once per ring list, in map units (see `flatproj.ts`),
 // and each frame draws the cached paths under the view transform.
 interface RingPaths {
   all: Path2D;
@@ -29,8 +30,8 @@ const mainCache = new WeakMap<Ring[], { ring: Ring | null; box: Box | null }>();
 function addRing(p: Path2D, r: Ring): void {
   const n = r.length >> 1;
   if (n < 2) return;
-  p.moveTo(r[0] + 180, 78 - r[1]);
-  for (let i = 1; i < n; i++) p.lineTo(r[2 * i] + 180, 78 - r[2 * i + 1]);
+  p.moveTo(mapX(r[0]), mapY(r[1]));
+  for (let i = 1; i < n; i++) p.lineTo(mapX(r[2 * i]), mapY(r[2 * i + 1]));
   p.closePath();
 }
 
@@ -114,14 +115,6 @@ function koreaZonePath(): Path2D {
   return koreaPath;
 }
 
-function k(): number {
-  return S.scale * S.zoom;
-}
-
-function setMapTransform(ctx: CanvasRenderingContext2D): void {
-  const d = S.dpr, s = k();
-  ctx.setTransform(d * s, 0, 0, d * s, d * (S.ox + S.panX), d * (S.oy + S.panY));
-}
 function setScreenTransform(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(S.dpr, 0, 0, S.dpr, 0, 0);
 }
@@ -233,8 +226,8 @@ export function paintRings(rings: Ring[] | undefined, color: string): void {
     dash = c.dash;
     kept = c.kept;
   }
-  const s = k();
-  setMapTransform(ctx);
+  const s = flatScale();
+  flatTransform(ctx);
   const clip = KOREA_ZONE.length > 0 && (cnFamily(color) || color === PRE_QIN_C) && kept.length > 0 && touchKorea(kept);
   if (clip) {
     ctx.save();
@@ -257,7 +250,7 @@ export function paintRings(rings: Ring[] | undefined, color: string): void {
   if (clip) ctx.restore();
   if (dash) {
     ctx.save();
-    setMapTransform(ctx);
+    flatTransform(ctx);
     ctx.strokeStyle = 'rgba(64,46,24,.62)';
     ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(S.EZ))) / s;
     ctx.lineJoin = 'round';
@@ -286,22 +279,21 @@ function drawLand(ctx: CanvasRenderingContext2D): void {
     for (const r of L.r) addRing(landPath, r);
     landSrc = L;
   }
-  setMapTransform(ctx);
+  flatTransform(ctx);
   ctx.fillStyle = L.c || LAND_C;
   ctx.fill(landPath as Path2D, 'evenodd');
   setScreenTransform(ctx);
 }
 
 function drawGraticule(ctx: CanvasRenderingContext2D): void {
-  const s = k();
   ctx.beginPath();
   for (let lon = -180; lon <= 180; lon += 30) {
-    const x = S.ox + (lon + 180) * s + S.panX;
+    const x = px(lon);
     ctx.moveTo(x, 0);
     ctx.lineTo(x, S.MH);
   }
   for (const lat of [-40, -20, 0, 20, 40, 60]) {
-    const y = S.oy + (78 - lat) * s + S.panY;
+    const y = py(lat);
     ctx.moveTo(0, y);
     ctx.lineTo(S.MW, y);
   }
@@ -318,7 +310,7 @@ function paintColour(ft: PolityFeat): string {
 
 function drawPolities(ctx: CanvasRenderingContext2D, feats: PolityFeat[], globe: boolean): void {
   const { overCount, baseByName } = supersession(feats);
-  const s = k();
+  const s = flatScale();
   for (const ft of feats) {
     if (globe && has('globeVis') && R.globeVis(ft) === -1) continue;
     const rings = drawRings(ft);
@@ -341,8 +333,8 @@ function drawPolities(ctx: CanvasRenderingContext2D, feats: PolityFeat[], globe:
       const w = (m.box[2] - m.box[0]) * s, h = (m.box[3] - m.box[1]) * s;
       if (w < 5 || h < 5) {
         setScreenTransform(ctx);
-        const cx = S.ox + ((m.box[0] + m.box[2]) / 2 + 180) * s + S.panX;
-        const cy = S.oy + (78 - (m.box[1] + m.box[3]) / 2) * s + S.panY;
+        const cx = px((m.box[0] + m.box[2]) / 2);
+        const cy = py((m.box[1] + m.box[3]) / 2);
         smallDot(ctx, cx, cy, tc);
       }
     }

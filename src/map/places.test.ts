@@ -4,7 +4,7 @@ import { S, resetState } from '../app/state';
 import { resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { capSizes, drawCapitals, drawGeoLabels, geoSizes, loadCapitals, resetPlaces, setCapitals, setGeoTable, type CapHit, type GeoLabel } from './places';
-import { globeMetrics } from './globe';
+import { globeMetrics } from './sphere';
 import type { PolityFeat, LabelBox } from '../app/types';
 import { stub } from '../../tests/support/stub';
 

@@ -8,7 +8,7 @@ import { GN } from '../app/i18n';
 import { tableUrl } from '../app/tables';
 import { capitalOf } from './input/maptap';
 import { allFeats, eraAt } from './world';
-import { XY, globeFront } from './globe';
+import { XY, globeFront } from './sphere';
 import { LABEL_FONT_FAMILY } from './labels';
 import geoTable from './geo-table.json';
 import type { LabelBox, HitBox } from '../app/types';

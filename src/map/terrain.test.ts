@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
-import { globeMetrics, screen2ll } from './globe';
+import { globeMetrics, screen2ll } from './sphere';
 import {
   TERRAIN, TG, TG_FAST, TG_HI, TILE_BUDGET, decodedTiles, drawTerrainFlat, drawTerrainGlobe, installTerrain,
   renderDisc, resetTerrain, terrainReady, tgSignature, type TerrImg, type TerrainEnv,

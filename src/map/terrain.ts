@@ -5,7 +5,7 @@ import { S } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
 import { TABLE_VERSION } from '../app/tables';
 import { invalidateLayer } from './paint';
-import { px, py } from './flat';
+import { px, py } from './flatproj';
 
 declare module '../app/registry' {
   interface Fns {

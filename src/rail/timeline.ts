@@ -6,7 +6,7 @@ import { S, Y0, Y1, SPAN, PXYV_DEF, PXYV_MIN, PXYV_MAX, RAIL_W } from '../app/st
 import { R, define, has } from '../app/registry';
 import { $ } from '../app/dom';
 import { eraName, yrText } from '../app/i18n';
-import { XY } from '../map/globe';
+import { XY } from '../map/sphere';
 import type { EventRec } from '../app/types';
 
 const OWNER = 'rail/timeline';

@@ -1,8 +1,9 @@
 // The core map tap: capitals, then place labels, then the polities of the year; nothing
 // hit closes the newest card. Also the capital of a polity in the shown year.
-import { S, LAT_TOP } from '../../app/state';
+import { S } from '../../app/state';
+import { invertFlat } from '../flatproj';
 import { R, callIf, has } from '../../app/registry';
-import { screen2ll } from '../globe';
+import { screen2ll } from '../sphere';
 import { polityAt } from '../world';
 import { newestCard } from '../../cards/pool';
 import type { CapitalRow, HitBox, PolityFeat } from '../../app/types';
@@ -40,8 +41,7 @@ export function smallestHit(list: readonly HitBox[] | null | undefined, x: numbe
 /** Longitude and latitude under a canvas point; null off the globe's disc. */
 export function canvasToLonLat(sx: number, sy: number): [number, number] | null {
   if (S.MAP_MODE === 'globe' && has('globeMetrics')) return screen2ll(sx, sy);
-  const k = S.scale * S.zoom;
-  return [-180 + (sx - S.ox - S.panX) / k, LAT_TOP - (sy - S.oy - S.panY) / k];
+  return invertFlat(sx, sy);
 }
 
 /** The core tap test at a page position. */
