@@ -11,6 +11,8 @@ import { stub } from '../../tests/support/stub';
 
 type Op = ['M' | 'L', number, number] | ['Z'];
 
+const ctx = () => S.ctx as CanvasRenderingContext2D;
+
 /** A context that records the path calls of the path builder. */
 function recorder(): { ops: Op[] } {
   const rec = { ops: [] as Op[] };
@@ -210,7 +212,7 @@ describe('rim clipping', () => {
   it('draws a ring wholly in front as one closed subpath', () => {
     view(0, 0);
     const rec = recorder();
-    expect(pathRing(rect(-20, -10, 20, 10))).toBe(true);
+    expect(pathRing(ctx(), rect(-20, -10, 20, 10))).toBe(true);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(1);
     expect(subs[0].closed).toBe(true);
@@ -220,7 +222,7 @@ describe('rim clipping', () => {
   it('adds nothing for a ring behind the horizon', () => {
     view(0, 0);
     const rec = recorder();
-    expect(pathRing(rect(120, -10, 160, 10))).toBe(false);
+    expect(pathRing(ctx(), rect(120, -10, 160, 10))).toBe(false);
     expect(rec.ops).toHaveLength(0);
   });
 
@@ -230,7 +232,7 @@ describe('rim clipping', () => {
   ])('closes a %s ring crossing the rim along the arc it covers', (_name, ring) => {
     view(0, 0);
     const rec = recorder();
-    pathRing(ring);
+    pathRing(ctx(), ring);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(1);
     expect(subs[0].closed).toBe(true);
@@ -251,7 +253,7 @@ describe('rim clipping', () => {
     view(0, 0.5);
     const u: Ring = [-30, 20, -30, -40, -30, -85, 30, -85, 30, -40, 30, 20, 20, 20, 20, -40, 20, -80, -20, -80, -20, -40, -20, 20];
     const rec = recorder();
-    pathRing(u);
+    pathRing(ctx(), u);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(2);
     for (const s of subs) {
@@ -280,7 +282,7 @@ describe('rim clipping', () => {
     for (let lon = 179; lon >= -179; lon -= 17.9) ring.push(lon, 30);
     ring.push(-179, -10);
     const rec = recorder();
-    pathRing(ring);
+    pathRing(ctx(), ring);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(1);
     const onRim = subs[0].pts.filter(([x, y]) => Math.abs(rimDist(x, y)) < 1e-3);
@@ -294,7 +296,7 @@ describe('rim clipping', () => {
     for (let lon = -180; lon < 180; lon += 20) band.push(lon, -10);
     for (let lon = 180; lon > -180; lon -= 20) band.push(lon, 30);
     const rec = recorder();
-    pathRing(band); // sets the ring the rim join tests against
+    pathRing(ctx(), band); // sets the ring the rim join tests against
     const angles = (from: number) =>
       rec.ops.slice(from).map((o) => (o[0] === 'L' ? Math.atan2(S.glCY - o[2], o[1] - S.glCX) : NaN));
     for (const [a0, a1, dir] of [
@@ -303,7 +305,7 @@ describe('rim clipping', () => {
       [-Math.PI / 4, (3 * Math.PI) / 4, 1],
     ] as const) {
       const from = rec.ops.length;
-      limbJoin(a0, a1);
+      limbJoin(ctx(), a0, a1);
       const as = angles(from);
       expect(as.length).toBeGreaterThanOrEqual(2);
       expect(Math.sign(as[0] - a0)).toBe(dir);
@@ -318,7 +320,7 @@ describe('graticule lines', () => {
     const pts: number[] = [];
     for (let lon = -180; lon <= 180; lon += 6) pts.push(lon, -20);
     const rec = recorder();
-    strokeLine(pts);
+    strokeLine(ctx(), pts);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(2);
     for (const s of subs) {

@@ -7,14 +7,14 @@ import { T } from '../app/i18n';
 import { readStoreSafe, writeStore } from '../app/storage';
 import { flagOn, param } from '../app/url';
 import { TAU, globeMetrics, globeVis, strokeLine } from './sphere';
-import type { PolityFeat } from '../app/types';
+import type { Frame, PolityFeat } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
     setGlobe(on: boolean): void;
     toggleGlobe(): void;
     globeMetrics(): void;
-    drawGlobeBase(): void;
+    drawGlobeBase(f: Frame): void;
     globeVis(ft: PolityFeat): number;
   }
 }
@@ -44,11 +44,11 @@ function strokeRim(ctx: CanvasRenderingContext2D): void {
   ctx.stroke();
 }
 
-export function drawGlobeBase(): void {
-  const ctx = S.ctx as CanvasRenderingContext2D;
+export function drawGlobeBase(f: Frame): void {
+  const ctx = f.ctx;
   ctx.fillStyle = '#101820';
   ctx.fillRect(0, 0, S.MW, S.MH);
-  if (S.TERR_ON && callIf('drawTerrainGlobe')) {
+  if (f.terrain && callIf('drawTerrainGlobe', ctx)) {
     strokeRim(ctx);
     return;
   }
@@ -62,7 +62,7 @@ export function drawGlobeBase(): void {
   ctx.arc(cx, cy, r, 0, TAU);
   ctx.fill();
   ctx.beginPath();
-  for (const line of GRATICULE) strokeLine(line);
+  for (const line of GRATICULE) strokeLine(ctx, line);
   ctx.strokeStyle = 'rgba(255,255,255,.16)';
   ctx.lineWidth = 1;
   ctx.stroke();

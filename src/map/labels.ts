@@ -2,15 +2,15 @@
 import { S, LAT_SPAN } from '../app/state';
 import { define, has } from '../app/registry';
 import { PN } from '../app/i18n';
-import { allFeats, drawRings, eraAt, idName } from './world';
+import { drawRings, idName } from './world';
 import { mainRing } from './paint';
 import { pointInRing, ringArea, ringBox } from './geom';
 import { XY, globeBaseR, globeFront } from './sphere';
-import type { Box, PolityFeat, Ring, LabelBox } from '../app/types';
+import type { Box, Frame, PolityFeat, Ring } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
-    drawPolityLabels(): number;
+    drawPolityLabels(f: Frame): number;
   }
 }
 
@@ -155,10 +155,9 @@ function onGlobe(): boolean {
 }
 
 /** The polities that get a label this frame, largest ground area first. */
-export function chooseLabels(feats: PolityFeat[]): PolityFeat[] {
-  const { minArea, quota, maxLbl } = labelLimits(S.EZ);
-  const near = S.EZ >= 1.8;
-  const gl = onGlobe();
+export function chooseLabels(feats: PolityFeat[], ez = S.EZ, gl = onGlobe()): PolityFeat[] {
+  const { minArea, quota, maxLbl } = labelLimits(ez);
+  const near = ez >= 1.8;
   let pool: PolityFeat[] = [];
   const ga = new Map<PolityFeat, number>();
   for (const ft of feats) {
@@ -209,9 +208,9 @@ export function chooseLabels(feats: PolityFeat[]): PolityFeat[] {
 }
 
 /** Label size in px for the frame's projection and zoom. */
-export function labelFontSize(): number {
-  const base = onGlobe() ? globeBaseR() / LAT_SPAN : S.scale;
-  return Math.min(11, Math.max(7, base * 20 * Math.sqrt(S.EZ)));
+export function labelFontSize(ez = S.EZ, globe = onGlobe()): number {
+  const base = globe ? globeBaseR() / LAT_SPAN : S.scale;
+  return Math.min(11, Math.max(7, base * 20 * Math.sqrt(ez)));
 }
 
 // Text widths per font, kept for the few most recent fonts (the size follows the zoom).
@@ -233,18 +232,13 @@ function textWidth(ctx: CanvasRenderingContext2D, font: string, text: string): n
   return w;
 }
 
-/** The frame's label step: draws the names, replaces `__baseLblBoxes`, returns the size. */
-export function drawPolityLabels(): number {
-  const fs = labelFontSize();
-  const ctx = S.ctx;
-  const era = eraAt(S.curYear);
-  const boxes: LabelBox[] = [];
-  if (!ctx || !era) {
-    S.__baseLblBoxes = boxes;
-    return fs;
-  }
-  const list = chooseLabels(allFeats(era));
-  const gl = onGlobe();
+/** The frame's label step: draws the names, fills the frame's polity boxes, returns the size. */
+export function drawPolityLabels(f: Frame): number {
+  const gl = f.projection === 'globe';
+  const fs = labelFontSize(f.ez, gl);
+  const ctx = f.ctx;
+  const boxes = f.polityBoxes;
+  const list = chooseLabels(f.feats, f.ez, gl);
   const font = `600 ${fs}px ${LABEL_FONT_FAMILY}`;
   const rowGap = 1.35 * fs;
   const drawnNames = new Set<string>();
@@ -284,7 +278,6 @@ export function drawPolityLabels(): number {
     boxes.push({ x0: X - hw - 3, x1: X + hw + 3, y0: Y - 0.9 * fs, y1: Y + 0.4 * fs });
   }
   ctx.restore();
-  S.__baseLblBoxes = boxes;
   return fs;
 }
 

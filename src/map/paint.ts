@@ -7,7 +7,7 @@ import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, KOREA_Z
 import { ringArea, ringBox, shoelace } from './geom';
 import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen } from './sphere';
 import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
-import type { Box, PolityFeat, Ring } from '../app/types';
+import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
@@ -119,22 +119,18 @@ function setScreenTransform(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(S.dpr, 0, 0, S.dpr, 0, 0);
 }
 
-function onGlobe(): boolean {
-  return S.MAP_MODE === 'globe' && has('globeMetrics');
-}
-
 /** Fill, seam stroke and outline of the current path. */
-function fillAndBorder(ctx: CanvasRenderingContext2D, color: string): void {
+function fillAndBorder(ctx: CanvasRenderingContext2D, color: string, ez: number): void {
   ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
   ctx.fillStyle = color;
   ctx.fill('nonzero');
   ctx.strokeStyle = color;
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  ctx.lineWidth = Math.max(1.2, 0.95 * S.EZ);
+  ctx.lineWidth = Math.max(1.2, 0.95 * ez);
   ctx.stroke();
   ctx.globalAlpha = 1;
-  thinStroke(ctx, 0.6 / Math.sqrt(S.EZ));
+  thinStroke(ctx, 0.6 / Math.sqrt(ez));
 }
 
 /**
@@ -156,7 +152,8 @@ function thinStroke(ctx: CanvasRenderingContext2D, width: number, path?: Path2D,
 }
 
 /** One polity on the globe: every ring through the clipped path builder. */
-function paintRingsGlobe(ctx: CanvasRenderingContext2D, rings: Ring[], color: string): void {
+function paintRingsGlobe(f: Frame, rings: Ring[], color: string): void {
+  const ctx = f.ctx;
   let kept = rings;
   let dash: Ring[] = [];
   if (color === CHINA_RED && rings.length > 20) {
@@ -170,21 +167,21 @@ function paintRingsGlobe(ctx: CanvasRenderingContext2D, rings: Ring[], color: st
     ctx.save();
     ctx.beginPath();
     ctx.rect(0, 0, S.MW, S.MH);
-    for (const r of KOREA_ZONE) pathRing(r);
+    for (const r of KOREA_ZONE) pathRing(ctx, r);
     ctx.clip('evenodd');
   }
   ctx.beginPath();
   resetPathBox();
   let any = false;
-  for (const r of kept) if (pathRing(r)) any = true;
+  for (const r of kept) if (pathRing(ctx, r)) any = true;
   // A polity wholly off the map area (zoomed in) costs no raster work.
-  if (any && pathBoxOnScreen(Math.max(2, S.EZ))) fillAndBorder(ctx, color);
+  if (any && pathBoxOnScreen(Math.max(2, f.ez))) fillAndBorder(ctx, color, f.ez);
   if (clip) ctx.restore();
-  if (dash.length) drawSeaDashLineGlobe(ctx, dash);
+  if (dash.length) drawSeaDashLineGlobe(ctx, dash, f.ez);
 }
 
 /** Dash line on the globe: a ring joins only when all its points lie well in front. */
-function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[]): void {
+function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[], ez: number): void {
   ctx.save();
   ctx.beginPath();
   for (const r of dash) {
@@ -200,7 +197,7 @@ function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[]): void
     ctx.closePath();
   }
   ctx.strokeStyle = 'rgba(64,46,24,.62)';
-  ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(S.EZ)));
+  ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(ez)));
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
   ctx.stroke();
@@ -208,12 +205,12 @@ function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[]): void
 }
 
 /** Fills and borders one polity. */
-export function paintRings(rings: Ring[] | undefined, color: string): void {
+export function paintRings(f: Frame, rings: Ring[] | undefined, color: string): void {
   // themes: a thematic map paints its colours over the relief
-  if (!rings || !rings.length || (S.TERR_ON && S.THEME == null)) return;
-  const ctx = S.ctx as CanvasRenderingContext2D;
-  if (onGlobe()) {
-    paintRingsGlobe(ctx, rings, color);
+  if (!rings || !rings.length || (f.terrain && S.THEME == null)) return;
+  const ctx = f.ctx;
+  if (f.projection === 'globe') {
+    paintRingsGlobe(f, rings, color);
     return;
   }
   const rp = pathOf(rings);
@@ -243,16 +240,16 @@ export function paintRings(rings: Ring[] | undefined, color: string): void {
   ctx.strokeStyle = color;
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  ctx.lineWidth = Math.max(1.2, 0.95 * S.EZ) / s;
+  ctx.lineWidth = Math.max(1.2, 0.95 * f.ez) / s;
   ctx.stroke(fill);
   ctx.globalAlpha = 1;
-  thinStroke(ctx, 0.6 / Math.sqrt(S.EZ), fill, s);
+  thinStroke(ctx, 0.6 / Math.sqrt(f.ez), fill, s);
   if (clip) ctx.restore();
   if (dash) {
     ctx.save();
     flatTransform(ctx);
     ctx.strokeStyle = 'rgba(64,46,24,.62)';
-    ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(S.EZ))) / s;
+    ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(f.ez))) / s;
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
     ctx.stroke(dash);
@@ -263,13 +260,14 @@ export function paintRings(rings: Ring[] | undefined, color: string): void {
 let landPath: Path2D | null = null;
 let landSrc: unknown = null;
 
-function drawLand(ctx: CanvasRenderingContext2D): void {
+function drawLand(f: Frame): void {
+  const ctx = f.ctx;
   const L = S.LAND_DATA;
   if (!L || !Array.isArray(L.r)) return;
-  if (onGlobe()) {
+  if (f.projection === 'globe') {
     setScreenTransform(ctx);
     ctx.beginPath();
-    for (const r of L.r) pathRing(r);
+    for (const r of L.r) pathRing(ctx, r);
     ctx.fillStyle = L.c || LAND_C;
     ctx.fill('evenodd');
     return;
@@ -308,7 +306,9 @@ function paintColour(ft: PolityFeat): string {
   return ft.c || LAND_C;
 }
 
-function drawPolities(ctx: CanvasRenderingContext2D, feats: PolityFeat[], globe: boolean): void {
+function drawPolities(f: Frame): void {
+  const { ctx, feats } = f;
+  const globe = f.projection === 'globe';
   const { overCount, baseByName } = supersession(feats);
   const s = flatScale();
   for (const ft of feats) {
@@ -316,17 +316,17 @@ function drawPolities(ctx: CanvasRenderingContext2D, feats: PolityFeat[], globe:
     const rings = drawRings(ft);
     const m = mainOf(rings);
     const tc = paintColour(ft);
-    paintRings(rings, tc);
+    paintRings(f, rings, tc);
     if (ft.sup && ft.over) {
       const swapped = S.SWAP_RING.get(ft);
       for (const nm of ft.over) {
         if (overCount.get(nm) !== 1) continue;
         const b = baseByName.get(nm);
         if (!b || b === ft || b === swapped) continue;
-        paintRings(b.r, tc);
+        paintRings(f, b.r, tc);
       }
     }
-    if (S.TERR_ON && S.THEME == null) continue;
+    if (f.terrain && S.THEME == null) continue;
     if (globe) {
       if (m.ring) globeDot(ctx, m.ring, tc);
     } else if (m.box) {
@@ -391,11 +391,11 @@ export function invalidateLayer(): void {
   layerGen++;
 }
 
-function layerSignature(era: { y: number } | undefined, feats: PolityFeat[], globe: boolean): string {
+function layerSignature(era: { y: number } | undefined, f: Frame): string {
   let sup = '';
-  for (const f of feats) if (f.sup) sup += S.CN_SUPPLEMENT.indexOf(f) + ',';
-  const view = globe ? `g${S.glYaw},${S.glPitch},${S.glZoom}` : `f${S.zoom},${S.panX},${S.panY}`;
-  return [layerGen, era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, S.TERR_ON ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
+  for (const ft of f.feats) if (ft.sup) sup += S.CN_SUPPLEMENT.indexOf(ft) + ',';
+  const view = f.projection === 'globe' ? `g${S.glYaw},${S.glPitch},${S.glZoom}` : `f${S.zoom},${S.panX},${S.panY}`;
+  return [layerGen, era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, f.terrain ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
 }
 
 function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {
@@ -409,27 +409,45 @@ function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {
   return layerCv;
 }
 
+/** A new frame on `ctx` for the shown year, with the view's projection, zoom and terrain flag. */
+export function beginFrame(ctx: CanvasRenderingContext2D, era: EraSlice | undefined = eraAt(S.curYear)): Frame {
+  const globe = S.MAP_MODE === 'globe' && has('globeMetrics');
+  return {
+    ctx,
+    projection: globe ? 'globe' : 'flat',
+    ez: globe ? S.glZoom : S.zoom,
+    terrain: S.SHOW_TERRAIN && !!callIf('terrainReady'),
+    feats: era ? allFeats(era) : [],
+    polityBoxes: [],
+    placeBoxes: [],
+    capHits: [],
+    geoHits: [],
+  };
+}
+
+/** Writes what the frame leaves for the others into the shared state, once, at its end. */
+export function commitFrame(f: Frame): void {
+  S.EZ = f.ez;
+  S.TERR_ON = f.terrain;
+  S.__baseLblBoxes = f.polityBoxes;
+  S.__geoLblBoxes = f.placeBoxes;
+  S.__capHit = f.capHits;
+  S.__geoHit = f.geoHits;
+}
+
 export function drawMapImpl(): void {
   const main = S.ctx as CanvasRenderingContext2D;
   const era = eraAt(S.curYear);
-  const feats = era ? allFeats(era) : [];
-  const globe = S.MAP_MODE === 'globe' && has('globeMetrics');
-  S.EZ = globe ? S.glZoom : S.zoom;
-  S.TERR_ON = S.SHOW_TERRAIN && !!callIf('terrainReady');
-  if (globe) R.globeMetrics();
+  const f = beginFrame(main, era);
+  if (f.projection === 'globe') R.globeMetrics();
   const lc = S.cv ? layerCanvas(S.cv) : null;
   const lctx = lc ? lc.getContext('2d') : null;
-  const key = layerSignature(era, feats, globe);
+  const key = layerSignature(era, f);
   if (lc && lctx && key === layerKey) {
     // the supersession tables are read by labels and taps after the frame
-    supersession(feats);
+    supersession(f.feats);
   } else {
-    if (lctx) S.ctx = lctx;
-    try {
-      paintLayer(feats, globe);
-    } finally {
-      S.ctx = main;
-    }
+    paintLayer(lctx ? { ...f, ctx: lctx } : f);
     layerKey = lctx ? key : '';
   }
   if (lc && lctx) {
@@ -438,9 +456,10 @@ export function drawMapImpl(): void {
     main.drawImage(lc, 0, 0);
   }
   setScreenTransform(main);
-  const fs = (callIf('drawPolityLabels') as number | undefined) ?? 12;
-  callIf('drawGeoLabels', fs);
-  callIf('drawCapitals', fs);
+  const fs = callIf('drawPolityLabels', f) ?? 12;
+  callIf('drawGeoLabels', f, fs);
+  callIf('drawCapitals', f, fs);
+  commitFrame(f);
   const yt = $('yearText');
   if (yt) yt.textContent = fmtYearLong(S.curYear);
   const bub = $('tlYearBubble');
@@ -448,23 +467,23 @@ export function drawMapImpl(): void {
   callIf('renderAnnotations');
 }
 
-/** Background, land, graticule and polities of the frame, into `S.ctx`. */
-function paintLayer(feats: PolityFeat[], globe: boolean): void {
-  const ctx = S.ctx as CanvasRenderingContext2D;
+/** Background, land, graticule and polities of the frame, into the frame's context. */
+function paintLayer(f: Frame): void {
+  const ctx = f.ctx;
   setScreenTransform(ctx);
   ctx.globalAlpha = 1;
-  if (globe) R.drawGlobeBase();
-  else if (S.TERR_ON) {
+  if (f.projection === 'globe') R.drawGlobeBase(f);
+  else if (f.terrain) {
     ctx.fillStyle = '#a6c4db';
     ctx.fillRect(0, 0, S.MW, S.MH);
-    callIf('drawTerrainFlat');
+    callIf('drawTerrainFlat', ctx);
   } else {
     ctx.fillStyle = '#1f4e79';
     ctx.fillRect(0, 0, S.MW, S.MH);
   }
-  if (!S.TERR_ON) drawLand(ctx);
-  if (!globe && !S.TERR_ON) drawGraticule(ctx);
-  drawPolities(ctx, feats, globe);
+  if (!f.terrain) drawLand(f);
+  if (f.projection !== 'globe' && !f.terrain) drawGraticule(ctx);
+  drawPolities(f);
 }
 
 export function installPainter(): void {

@@ -259,9 +259,8 @@ export function clipFront(n: number): number {
   return m;
 }
 
-/** Appends the rim arc from angle a0 back to a1, the side the current ring covers. */
-export function limbJoin(a0: number, a1: number): void {
-  const ctx = S.ctx as CanvasRenderingContext2D;
+/** Appends to `ctx`'s path the rim arc from angle a0 back to a1, the side the current ring covers. */
+export function limbJoin(ctx: CanvasPath, a0: number, a1: number): void {
   let dccw = a1 - a0;
   while (dccw < 0) dccw += TAU;
   const dcw = dccw - TAU;
@@ -285,8 +284,8 @@ function insideAt(m: number, ring: Ring): boolean {
   return pointInRing(lon, lat, ring);
 }
 
-/** Appends the visible part of one ring to the current path as closed subpaths. */
-export function pathRing(ring: Ring): boolean {
+/** Appends the visible part of one ring to `ctx`'s path as closed subpaths. */
+export function pathRing(ctx: CanvasPath, ring: Ring): boolean {
   const n = ringToBuf(ring);
   if (n < 3) return false;
   const m = clipFront(n);
@@ -312,7 +311,6 @@ export function pathRing(ring: Ring): boolean {
     _cbuf = c = s;
     _cflag = f = sf;
   }
-  const ctx = S.ctx as CanvasRenderingContext2D;
   const cx = S.glCX, cy = S.glCY, r = S.glR;
   let bandStart = 0, lastX = 0, lastY = 0, prevRim = false, closed = false;
   for (let i = 0; i < m; i++) {
@@ -329,7 +327,7 @@ export function pathRing(ring: Ring): boolean {
     } else if (rim) {
       const a = Math.atan2(y, x);
       ctx.lineTo(X, Y);
-      limbJoin(a, bandStart);
+      limbJoin(ctx, a, bandStart);
       ctx.closePath();
       ctx.moveTo(X, Y);
       bandStart = a;
@@ -351,8 +349,8 @@ export function pathRing(ring: Ring): boolean {
   return true;
 }
 
-/** Appends the visible part of an open polyline (lon, lat, …) to the current path. */
-export function strokeLine(pts: readonly number[]): void {
+/** Appends the visible part of an open polyline (lon, lat, …) to `ctx`'s path. */
+export function strokeLine(ctx: CanvasPath, pts: readonly number[]): void {
   const n = pts.length >> 1;
   if (n < 2) return;
   let count = 1;
@@ -375,7 +373,6 @@ export function strokeLine(pts: readonly number[]): void {
     for (let s = 1; s <= k; s++) put(plon + (dlon * s) / k, plat + (dlat * s) / k);
   }
   _gn = count;
-  const ctx = S.ctx as CanvasRenderingContext2D;
   const cx = S.glCX, cyy = S.glCY, r = S.glR;
   let started = false;
   for (let i = 0; i + 1 < count; i++) {

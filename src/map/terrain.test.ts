@@ -185,7 +185,7 @@ describe('refine scheduler', () => {
   });
 
   it('draws the fast disc, refines in bands after 200 ms of rest, then reuses the refined disc', () => {
-    expect(drawTerrainGlobe()).toBe(true);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
     expect(TG.size).toBe(TG_FAST);
     expect(layerDraws().at(-1)).toMatchObject({ src: TG.oc, x: -200, y: -300, w: 1200, h: 1200 });
     vi.advanceTimersByTime(199);
@@ -196,29 +196,29 @@ describe('refine scheduler', () => {
     expect(hiCtx.puts).toEqual([[0, 240]]);
     // a partly refined disc is not a finished one
     expect(TG.hiSig).toBe('');
-    expect(drawTerrainGlobe()).toBe(true);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
     expect(layerDraws().at(-1)!.src).toBe(TG.oc);
     vi.runAllTimers();
     expect(hiCtx.puts).toEqual([[0, 240], [240, 240], [480, 240], [720, 240], [960, 240]]);
     expect(TG.hiSig).toBe(tgSignature());
     expect(draws).toBe(1);
     const n = layerDraws().length;
-    expect(drawTerrainGlobe()).toBe(true);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
     expect(layerDraws()[n].src).toBe(TG.hi);
     expect(TG.job).toBeNull();
   });
 
   it('never shows a partly refined disc as the finished one when the view comes back', () => {
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.runAllTimers();
     const home = tgSignature();
     expect(TG.hiSig).toBe(home);
     S.glYaw += 0.5;
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.advanceTimersByTime(200); // one band of the new view in the same buffer
     S.glYaw -= 0.5;
     const n = layerDraws().length;
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     expect(layerDraws()[n].src).toBe(TG.oc);
     vi.runAllTimers();
     expect(TG.hiSig).toBe(home);
@@ -227,7 +227,7 @@ describe('refine scheduler', () => {
   it('never starts while the view keeps moving, and a move during the bands cancels it', () => {
     for (let i = 0; i < 10; i++) {
       S.glYaw += 0.01;
-      drawTerrainGlobe();
+      drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
       vi.advanceTimersByTime(150);
     }
     expect(TG.hibuf).toBeNull();
@@ -244,7 +244,7 @@ describe('refine scheduler', () => {
     ['terrain turned off', () => (S.TERR_ON = false)],
     ['the flat map shown', () => (S.MAP_MODE = 'flat')],
   ])('drops the job at its next step when %s', (_n, change) => {
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     change();
     vi.runAllTimers();
     expect(TG.job).toBeNull();
@@ -257,7 +257,7 @@ describe('refine scheduler', () => {
     [2000, TG_FAST, TG_HI],
   ])('radius %i: fast disc at %i, refined at %i', (glR, fast, hi) => {
     S.glR = glR;
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.runAllTimers();
     expect(TG.size).toBe(fast);
     expect(TG.hiR).toBe(hi);
@@ -265,7 +265,7 @@ describe('refine scheduler', () => {
 
   it('zoomed in, renders only the part of the fast disc over the map area', () => {
     S.glR = 2000; // disc square from (-1600, -1700), 4000 px across; the map area is 800 × 600
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     const D = 2 * TG_FAST, k = 4000 / D, a = (xx: number, yy: number) => TG.buf!.data[(yy * D + xx) * 4 + 3];
     const cx = Math.round((1600 + 400) / k), cy = Math.round((1700 + 300) / k);
     expect(a(cx, cy)).toBe(255);
@@ -280,7 +280,7 @@ describe('refine scheduler', () => {
 
   it('answers false without the world image, so the ordinary globe is drawn', () => {
     TERRAIN.ok = false;
-    expect(drawTerrainGlobe()).toBe(false);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(false);
   });
 });
 
@@ -361,7 +361,7 @@ describe('pack loader', () => {
     TG.sdata = null;
     R.ensureHd();
     await f.answer('terrain_hd.jpg', img(5400, 2700));
-    expect(drawTerrainGlobe()).toBe(true);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
     await flush();
     expect(TG.sw).toBe(4096);
   });
@@ -371,15 +371,15 @@ describe('pack loader', () => {
     TG.sdata = null;
     resetRegistry('map/terrain');
     installTerrain({ ...fakeEnv().env, canvas: (w, h) => (w >= 4096 ? (() => { throw new RangeError('no memory'); })() : fakeCanvas(w, h)) });
-    expect(drawTerrainGlobe()).toBe(true);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
     expect(TG.sw).toBe(2048);
     resetTerrain();
     globeReady();
     TG.sdata = null;
     resetRegistry('map/terrain');
     installTerrain({ ...fakeEnv().env, canvas: () => { throw new RangeError('no memory'); } });
-    expect(drawTerrainGlobe()).toBe(false);
-    expect(drawTerrainGlobe()).toBe(false);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(false);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(false);
   });
 
   it('gives way to a thematic map: choosing one turns terrain off; switching terrain on closes it', () => {
@@ -430,7 +430,7 @@ describe('flat terrain', () => {
     const f = await flatReady(zoom);
     S.dpr = dpr;
     S.panX = S.panY = 0;
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     expect(layerDraws()[0]).toMatchObject({ x: 0, y: S.oy - 12 * S.scale * zoom });
     expect(layerDraws()[0].w).toBeCloseTo(1000 * zoom);
     expect(tileUrls(f).length > 0).toBe(tiles);
@@ -439,21 +439,21 @@ describe('flat terrain', () => {
   it('asks again for a tile that failed only at the next switch-on', async () => {
     const f = await flatReady(12, 0, 0);
     Object.assign(S, { MW: 10, MH: 10, panX: -100, panY: -S.oy + 12 * S.scale * 12 - 100 });
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     await f.answer(PACK.urls[0], null, true);
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     expect(tileUrls(f)).toEqual([PACK.urls[0]]);
     R.toggleTerrain();
     R.toggleTerrain();
     S.TERR_ON = true;
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     expect(tileUrls(f)).toEqual([PACK.urls[0], PACK.urls[0]]);
   });
 
   it('requests the tiles in view above it and draws each one as it decodes', async () => {
     // world 12 000 px wide (1000 per tile), panned so that columns 3-4 and rows 1-2 are in view
     const f = await flatReady(12, -3200, -2800);
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     const x0 = S.ox - 3200, y0 = S.oy + S.panY - 12 * S.scale * 12;
     const cols = [...new Set(tileUrls(f).map((u) => +u.split('_')[1]))];
     const rows = [...new Set(tileUrls(f).map((u) => +u.split('_')[2].split('.')[0]))];
@@ -462,7 +462,7 @@ describe('flat terrain', () => {
     const first = tileUrls(f)[0];
     await f.answer(first, img(450, 450, first));
     expect(draws).toBe(1);
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     const t = layerDraws().find((d) => (d.src as { tag?: string }).tag === first)!;
     const c = +first.split('_')[1], r = +first.split('_')[2].split('.')[0];
     expect(t).toMatchObject({ x: x0 + c * 1000, y: y0 + r * 1000, w: 1000.6, h: 1000.6 });
@@ -474,7 +474,7 @@ describe('flat terrain', () => {
     S.panY = -S.oy + 12 * S.scale * 12 - 1000 - 100;
     S.MW = 10;
     S.MH = 10;
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     expect(tileUrls(f)).toEqual([PACK.urls[13]]);
   });
 
@@ -486,7 +486,7 @@ describe('flat terrain', () => {
     const big = Math.ceil(Math.sqrt(TILE_BUDGET / 4 / 2.5)); // 2.5 tiles fill the budget
     const view = (c: number) => {
       S.panX = -1000 * c - 100;
-      drawTerrainFlat();
+      drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     };
     const imgs: TerrImg[] = [];
     for (const c of [0, 1, 2]) {

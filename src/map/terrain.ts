@@ -5,16 +5,16 @@ import { S } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
 import { TABLE_VERSION } from '../app/tables';
 import { invalidateLayer } from './paint';
-import { px, py } from './flatproj';
+import { MAP_W, px, py } from './flatproj';
 
 declare module '../app/registry' {
   interface Fns {
     ensureTiles(): void;
     ensureHd(): void;
-    drawTerrainFlat(): void;
+    drawTerrainFlat(ctx: CanvasRenderingContext2D): void;
     terrainReady(): boolean;
     toggleTerrain(): void;
-    drawTerrainGlobe(): boolean;
+    drawTerrainGlobe(ctx: CanvasRenderingContext2D): boolean;
   }
 }
 
@@ -310,12 +310,11 @@ function evictTiles(): void {
   }
 }
 
-export function drawTerrainFlat(): void {
-  const ctx = S.ctx;
+export function drawTerrainFlat(ctx: CanvasRenderingContext2D): void {
   const img = TERRAIN.img;
   if (!TERRAIN.ok || !img || !ctx) return;
   flatFrame++;
-  const w = 360 * S.scale * S.zoom, h = 180 * S.scale * S.zoom;
+  const w = MAP_W * S.scale * S.zoom, h = 180 * S.scale * S.zoom;
   const x0 = px(-180), y0 = py(90);
   ctx.drawImage(img, x0, y0, w, h);
   if (w * S.dpr <= TILE_SWITCH || !TERR_TILES) return;
@@ -499,15 +498,13 @@ export function terrDrawDisc(R: number, hi: boolean, ys = 0, ye?: number, xs = 0
   return cv;
 }
 
-export function drawTerrainGlobe(): boolean {
+export function drawTerrainGlobe(ctx: CanvasRenderingContext2D): boolean {
   if (!TERRAIN.ok || !TERRAIN.img) return false;
   if (!TG.sdata) {
     if (TG.buildFailed) return false;
     terrSampler();
     if (!TG.sdata) return false;
   }
-  const ctx = S.ctx;
-  if (!ctx) return false;
   const sig = tgSignature();
   const x = S.glCX - S.glR, y = S.glCY - S.glR, d = 2 * S.glR;
   if (TG.hiSig === sig && TG.hi && TG.hiR >= wantR(TG_HI)) {

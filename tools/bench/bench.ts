@@ -5,7 +5,7 @@ import { geoEquirectangular, geoPath } from 'd3-geo';
 import type { MultiPolygon } from 'geojson';
 import { S, LAND_C, CHINA_RED, LAT_TOP, LAT_SPAN } from '../../src/app/state';
 import { R, has } from '../../src/app/registry';
-import { paintRings, invalidateLayer } from '../../src/map/paint';
+import { beginFrame, paintRings, invalidateLayer } from '../../src/map/paint';
 import { terrainBytes, decodedTiles } from '../../src/map/terrain';
 import { allFeats, eraAt, drawRings, supersession } from '../../src/map/world';
 import type { PolityFeat, Ring } from '../../src/app/types';
@@ -118,7 +118,8 @@ function setView(year: number, zoom: number): void {
 }
 
 function oursPass(list: Paint[]): void {
-  for (const p of list) paintRings(p.rings, p.color);
+  const f = beginFrame(ctx());
+  for (const p of list) paintRings(f, p.rings, p.color);
 }
 
 /** The d3 render: the same polities, colours and line widths, projected to the same view. */
