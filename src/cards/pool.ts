@@ -7,6 +7,7 @@ import { R, define, callIf } from '../app/registry';
 import { $ } from '../app/dom';
 import { readStoreSafe, writeStore } from '../app/storage';
 import { installMapPointers } from '../map/input/tap';
+import { clamp } from '../app/math';
 
 declare module '../app/registry' {
   interface Fns {
@@ -37,7 +38,6 @@ const MARKS = ['show', 's2', 's3', 'story-card', 'kg-person-card'];
 const ROW_OFFSETS = [0, -46, 46, -92, 92, -138, 138, -184, 184, -230];
 
 /** v limited to a..b; a when b is below a. */
-const lim = (v: number, a: number, b: number) => Math.max(a, Math.min(v, b));
 
 /** Step chosen by a stored multiplier: the nearest step, the lower one on a tie. */
 export function scaleStepOf(text: string | null): number {
@@ -89,7 +89,7 @@ function maxCards(): number {
 }
 
 function cardScale(): number {
-  return CARD_SCALES[lim(S.cardScaleIdx, 0, CARD_SCALES.length - 1)] as number;
+  return CARD_SCALES[clamp(S.cardScaleIdx, 0, CARD_SCALES.length - 1)] as number;
 }
 
 function applyCardScale(): void {
@@ -149,7 +149,7 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
   const MW = S.MW;
   const MH = S.MH;
   const w = card.offsetWidth || 300;
-  const h = Math.max(150, Math.min(card.offsetHeight || 300, areaHeight() * 0.78));
+  const h = clamp(card.offsetHeight || 300, 150, areaHeight() * 0.78);
   const others: Box[] = R.cardList()
     .filter((c) => c !== card)
     .map((c) => {
@@ -161,17 +161,17 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
   if (ax + 18 + w < MW - RAIL_STRIP) x0 = ax + 18;
   else if (ax - 18 - w > 0) x0 = ax - 18 - w;
   else x0 = Math.max(8, (MW - RAIL_STRIP - w) / 2);
-  const y0 = Math.max(60, Math.min(ay - 30, MH - h - 16));
+  const y0 = clamp(ay - 30, 60, MH - h - 16);
   const put = (left: number, top: number) => {
     card.style.left = left + 'px';
     card.style.top = top + 'px';
   };
   if (!others.length) {
-    put(lim(x0, 8, MW - 68 - w), y0);
+    put(clamp(x0, 8, MW - 68 - w), y0);
     return;
   }
   for (const off of ROW_OFFSETS) {
-    const y = lim(y0 + off, 60, MH - 140);
+    const y = clamp(y0 + off, 60, MH - 140);
     for (let x = 8; x + w <= MW - 68; x += w + 14) {
       const box = { x0: x, y0: y, x1: x + w, y1: y + h };
       if (!others.some((o) => overlaps(box, o))) {
@@ -181,7 +181,7 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
     }
   }
   const n = others.length;
-  put(lim(x0 + 30 * n, 8, MW - 68 - w), lim(y0 + 38 * n, 60, MH - 150));
+  put(clamp(x0 + 30 * n, 8, MW - 68 - w), clamp(y0 + 38 * n, 60, MH - 150));
 }
 
 function showCard(html: string, title: string, x: number, y: number): HTMLElement {
@@ -219,14 +219,14 @@ function closeAllCards(): void {
 }
 
 function stepCardScale(dir: number): void {
-  const next = lim(S.cardScaleIdx + Math.sign(dir), 0, CARD_SCALES.length - 1);
+  const next = clamp(S.cardScaleIdx + Math.sign(dir), 0, CARD_SCALES.length - 1);
   if (next === S.cardScaleIdx) return;
   S.cardScaleIdx = next;
   R.applyCardScale();
   writeStore(CARD_SCALE_KEY, String(R.cardScale()));
   for (const c of R.cardList()) {
     const w = c.offsetWidth || 300;
-    c.style.left = lim(px(c.style.left) || 8, 8, S.MW - 68 - w) + 'px';
+    c.style.left = clamp(px(c.style.left) || 8, 8, S.MW - 68 - w) + 'px';
   }
 }
 
@@ -246,8 +246,8 @@ function bindCardDrag(card: HTMLElement): void {
     if (!drag) return;
     const w = card.offsetWidth;
     const h = card.offsetHeight;
-    card.style.left = lim(drag.left + x - drag.x, 6, S.MW - RAIL_STRIP - w - 6) + 'px';
-    card.style.top = lim(drag.top + y - drag.y, 56, S.MH - h - 10) + 'px';
+    card.style.left = clamp(drag.left + x - drag.x, 6, S.MW - RAIL_STRIP - w - 6) + 'px';
+    card.style.top = clamp(drag.top + y - drag.y, 56, S.MH - h - 10) + 'px';
   };
   const end = () => {
     drag = null;

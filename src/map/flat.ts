@@ -3,6 +3,7 @@ import { S, ZMIN, ZMAX, GZMIN, GZMAX, LAT_SPAN } from '../app/state';
 import { R, define } from '../app/registry';
 import { $ } from '../app/dom';
 import { MAP_W, fitView, flatScale } from './flatproj';
+import { clamp } from '../app/math';
 
 declare module '../app/registry' {
   interface Fns {
@@ -16,8 +17,6 @@ declare module '../app/registry' {
 }
 
 const OWNER = 'map/flat';
-
-export const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
 export function clampPanImpl(): void {
   const W = MAP_W * flatScale(), H = LAT_SPAN * flatScale();

@@ -1,12 +1,13 @@
 // Polity labels (step 10 of the frame): which polities get a name, where, and how big.
 import { S, LAT_SPAN } from '../app/state';
-import { define, has } from '../app/registry';
+import { define } from '../app/registry';
 import { PN } from '../app/i18n';
 import { drawRings, idName } from './world';
 import { mainRing } from './paint';
 import { pointInRing, ringArea, ringBox } from './geom';
-import { XY, globeBaseR, globeFront } from './sphere';
+import { XY, globeBaseR, globeFront , onGlobe } from './sphere';
 import type { Box, Frame, PolityFeat, Ring } from '../app/types';
+import { clamp } from '../app/math';
 
 declare module '../app/registry' {
   interface Fns {
@@ -150,10 +151,6 @@ export function labelAnchor(ft: PolityFeat): LonLat {
   return p;
 }
 
-function onGlobe(): boolean {
-  return S.MAP_MODE === 'globe' && has('globeMetrics');
-}
-
 /** The polities that get a label this frame, largest ground area first. */
 export function chooseLabels(feats: PolityFeat[], ez = S.EZ, gl = onGlobe()): PolityFeat[] {
   const { minArea, quota, maxLbl } = labelLimits(ez);
@@ -210,7 +207,7 @@ export function chooseLabels(feats: PolityFeat[], ez = S.EZ, gl = onGlobe()): Po
 /** Label size in px for the frame's projection and zoom. */
 export function labelFontSize(ez = S.EZ, globe = onGlobe()): number {
   const base = globe ? globeBaseR() / LAT_SPAN : S.scale;
-  return Math.min(11, Math.max(7, base * 20 * Math.sqrt(ez)));
+  return clamp(base * 20 * Math.sqrt(ez), 7, 11);
 }
 
 // Text widths per font, kept for the few most recent fonts (the size follows the zoom).
@@ -260,7 +257,7 @@ export function drawPolityLabels(f: Frame): number {
     if (drawnNames.has(name)) continue;
     const w = textWidth(ctx, font, name);
     const hw = w / 2;
-    const X = Math.max(hw + 3, Math.min(S.MW - hw - 3, sx));
+    const X = clamp(sx, hw + 3, S.MW - hw - 3);
     let hit = false;
     for (let i = 0; i < placedX.length; i++) {
       if (Math.abs(placedX[i] - X) < placedHw[i] + hw + 7 && Math.abs(placedY[i] - Y) < rowGap) {

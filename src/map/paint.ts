@@ -5,8 +5,9 @@ import { $ } from '../app/dom';
 import { fmtYear, fmtYearLong } from '../app/i18n';
 import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, KOREA_ZONE } from './world';
 import { ringArea, ringBox, shoelace } from './geom';
-import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen } from './sphere';
+import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , onGlobe } from './sphere';
 import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
+import { clamp } from '../app/math';
 import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
 
 declare module '../app/registry' {
@@ -119,18 +120,36 @@ function setScreenTransform(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(S.dpr, 0, 0, S.dpr, 0, 0);
 }
 
-/** Fill, seam stroke and outline of the current path. */
-function fillAndBorder(ctx: CanvasRenderingContext2D, color: string, ez: number): void {
+/**
+ * Fill, seam stroke and outline of `path` (the current path when absent); `unit` is the
+ * layout pixels per user unit of the transform in force, so widths stay in layout pixels.
+ */
+function fillAndBorder(ctx: CanvasRenderingContext2D, color: string, ez: number, path?: Path2D, unit = 1): void {
   ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
   ctx.fillStyle = color;
-  ctx.fill('nonzero');
+  if (path) ctx.fill(path, 'nonzero');
+  else ctx.fill('nonzero');
   ctx.strokeStyle = color;
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  ctx.lineWidth = Math.max(1.2, 0.95 * ez);
-  ctx.stroke();
+  ctx.lineWidth = Math.max(1.2, 0.95 * ez) / unit;
+  if (path) ctx.stroke(path);
+  else ctx.stroke();
   ctx.globalAlpha = 1;
-  thinStroke(ctx, 0.6 / Math.sqrt(ez));
+  thinStroke(ctx, 0.6 / Math.sqrt(ez), path, unit);
+}
+
+/** Line style of the China-red sea-boundary dash line. */
+function dashStyle(ctx: CanvasRenderingContext2D, ez: number, unit = 1): void {
+  ctx.strokeStyle = 'rgba(64,46,24,.62)';
+  ctx.lineWidth = clamp(0.55 * Math.sqrt(ez), 0.8, 1.4) / unit;
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+}
+
+/** Chinese-family and pre-Qin fills keep out of the Korea zone. */
+function clipsKorea(color: string, kept: Ring[]): boolean {
+  return KOREA_ZONE.length > 0 && (cnFamily(color) || color === PRE_QIN_C) && kept.length > 0 && touchKorea(kept);
 }
 
 /**
@@ -162,7 +181,7 @@ function paintRingsGlobe(f: Frame, rings: Ring[], color: string): void {
     dash = c.dash;
   }
   setScreenTransform(ctx);
-  const clip = KOREA_ZONE.length > 0 && (cnFamily(color) || color === PRE_QIN_C) && kept.length > 0 && touchKorea(kept);
+  const clip = clipsKorea(color, kept);
   if (clip) {
     ctx.save();
     ctx.beginPath();
@@ -196,10 +215,7 @@ function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[], ez: n
     }
     ctx.closePath();
   }
-  ctx.strokeStyle = 'rgba(64,46,24,.62)';
-  ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(ez)));
-  ctx.lineJoin = 'round';
-  ctx.lineCap = 'round';
+  dashStyle(ctx, ez);
   ctx.stroke();
   ctx.restore();
 }
@@ -225,7 +241,7 @@ export function paintRings(f: Frame, rings: Ring[] | undefined, color: string): 
   }
   const s = flatScale();
   flatTransform(ctx);
-  const clip = KOREA_ZONE.length > 0 && (cnFamily(color) || color === PRE_QIN_C) && kept.length > 0 && touchKorea(kept);
+  const clip = clipsKorea(color, kept);
   if (clip) {
     ctx.save();
     const p = new Path2D();
@@ -233,25 +249,12 @@ export function paintRings(f: Frame, rings: Ring[] | undefined, color: string): 
     p.addPath(koreaZonePath());
     ctx.clip(p, 'evenodd');
   }
-  const alpha = color === CHINA_RED ? 1 : 0.94;
-  ctx.globalAlpha = alpha;
-  ctx.fillStyle = color;
-  ctx.fill(fill, 'nonzero');
-  ctx.strokeStyle = color;
-  ctx.lineJoin = 'round';
-  ctx.lineCap = 'round';
-  ctx.lineWidth = Math.max(1.2, 0.95 * f.ez) / s;
-  ctx.stroke(fill);
-  ctx.globalAlpha = 1;
-  thinStroke(ctx, 0.6 / Math.sqrt(f.ez), fill, s);
+  fillAndBorder(ctx, color, f.ez, fill, s);
   if (clip) ctx.restore();
   if (dash) {
     ctx.save();
     flatTransform(ctx);
-    ctx.strokeStyle = 'rgba(64,46,24,.62)';
-    ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(f.ez))) / s;
-    ctx.lineJoin = 'round';
-    ctx.lineCap = 'round';
+    dashStyle(ctx, f.ez, s);
     ctx.stroke(dash);
     ctx.restore();
   }
@@ -411,7 +414,7 @@ function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {
 
 /** A new frame on `ctx` for the shown year, with the view's projection, zoom and terrain flag. */
 export function beginFrame(ctx: CanvasRenderingContext2D, era: EraSlice | undefined = eraAt(S.curYear)): Frame {
-  const globe = S.MAP_MODE === 'globe' && has('globeMetrics');
+  const globe = onGlobe();
   return {
     ctx,
     projection: globe ? 'globe' : 'flat',

@@ -11,6 +11,7 @@ import { XY, globeFront } from './sphere';
 import { LABEL_FONT_FAMILY } from './labels';
 import geoTable from './geo-table.json';
 import type { Frame, HitBox, LabelBox } from '../app/types';
+import { clamp } from '../app/math';
 
 declare module '../app/registry' {
   interface Fns {
@@ -87,13 +88,13 @@ export function geoShows(g: GeoLabel, limit: number, year: number): boolean {
 export function geoSizes(fs: number, en: boolean): [number, number] {
   let g = fs * 0.82;
   if (en) g *= 0.85;
-  g = Math.min(10.5, Math.max(5.8, g));
+  g = clamp(g, 5.8, 10.5);
   return [g, Math.max(6, g * 0.84)];
 }
 
 /** Capital name size and dot radius. */
 export function capSizes(fs: number, ez: number): { c: number; r: number } {
-  return { c: Math.min(11, Math.max(8, fs - 1)), r: 2.6 + Math.min(1.4, 0.15 * ez) };
+  return { c: clamp(fs - 1, 8, 11), r: 2.6 + Math.min(1.4, 0.15 * ez) };
 }
 
 // ---- text widths ----

@@ -4,6 +4,8 @@ import { S, RAIL_W } from '../app/state';
 import { pointInRing } from './geom';
 import { px, py } from './flatproj';
 import type { PolityFeat, Ring } from '../app/types';
+import { clamp } from '../app/math';
+import { has } from '../app/registry';
 
 const D2R = Math.PI / 180;
 const R2D = 180 / Math.PI;
@@ -12,6 +14,11 @@ export const TAU = Math.PI * 2;
 // Rotation and tessellation step of the last globe frame.
 let glSinY = 0, glCosY = 1, glSinP = 0, glCosP = 1;
 let glStepDeg = 6;
+
+/** The globe is the projection in force (the flat map stands in while the globe is not installed). */
+export function onGlobe(): boolean {
+  return S.MAP_MODE === 'globe' && has('globeMetrics');
+}
 
 export function railW(): number {
   return RAIL_W;
@@ -24,9 +31,9 @@ export function globeBaseR(): number {
 
 /** Tessellation step in whole degrees keeping one step's sagitta within 1.5 px. */
 export function stepFor(radius: number): number {
-  const c = Math.max(-1, Math.min(1, 1 - 1.5 / radius));
+  const c = clamp(1 - 1.5 / radius, -1, 1);
   const deg = Math.round(2 * Math.acos(c) * R2D);
-  return Math.max(2, Math.min(20, deg));
+  return clamp(deg, 2, 20);
 }
 
 export function globeMetrics(): void {
@@ -94,7 +101,7 @@ function unrotate(x: number, y: number, z: number): [number, number] {
   const z1 = -y * glSinP + z * glCosP;
   const x0 = x * glCosY - z1 * glSinY;
   const z0 = x * glSinY + z1 * glCosY;
-  return [Math.atan2(x0, z0) * R2D, Math.asin(Math.max(-1, Math.min(1, y1))) * R2D];
+  return [Math.atan2(x0, z0) * R2D, Math.asin(clamp(y1, -1, 1)) * R2D];
 }
 
 export function screen2ll(X: number, Y: number): [number, number] | null {
@@ -270,7 +277,7 @@ export function limbJoin(ctx: CanvasPath, a0: number, a1: number): void {
   const inCw = ring ? insideAt(a0 + dcw / 2, ring) : false;
   if (inCcw !== inCw) d = inCcw ? dccw : dcw;
   else d = dccw <= -dcw ? dccw : dcw;
-  const steps = Math.min(96, Math.max(2, Math.ceil(Math.abs(d) / 0.061)));
+  const steps = clamp(Math.ceil(Math.abs(d) / 0.061), 2, 96);
   const cx = S.glCX, cy = S.glCY, r = S.glR;
   for (let s = 1; s <= steps; s++) {
     const t = s === steps ? a0 + d : a0 + (d * s) / steps;
@@ -410,7 +417,7 @@ export function globeVis(ft: PolityFeat): number {
   if (!b) return 0;
   const [w, s, e, n] = b;
   const clon = (w + e) / 2, clat = (s + n) / 2;
-  const angC = Math.acos(Math.max(-1, Math.min(1, depth(clon, clat))));
+  const angC = Math.acos(clamp(depth(clon, clat), -1, 1));
   const dw = (e - w) * Math.cos(clat * D2R), dh = n - s;
   const r = 0.5 * Math.sqrt(dw * dw + dh * dh) * D2R * 1.15 + 0.02;
   if (angC - r > Math.PI / 2) return -1;

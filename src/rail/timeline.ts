@@ -8,6 +8,7 @@ import { $ } from '../app/dom';
 import { eraName, yrText } from '../app/i18n';
 import { XY } from '../map/sphere';
 import type { EventRec } from '../app/types';
+import { clamp } from '../app/math';
 
 const OWNER = 'rail/timeline';
 
@@ -39,7 +40,6 @@ export const MARGIN = 30;
 /** Height of one canvas tile. */
 export const TILE = 512;
 
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 /** Nearest whole year, a half going to the later year. */
 export const roundYear = (y: number) => Math.floor(y + 0.5);
 export const clampYear = (y: number) => clamp(y, Y0, Y1);

@@ -2,8 +2,8 @@
 // hit closes the newest card. Also the capital of a polity in the shown year.
 import { S } from '../../app/state';
 import { invertFlat } from '../flatproj';
-import { R, callIf, has } from '../../app/registry';
-import { screen2ll } from '../sphere';
+import { R, callIf } from '../../app/registry';
+import { onGlobe, screen2ll } from '../sphere';
 import { polityAt } from '../world';
 import { newestCard } from '../../cards/pool';
 import type { CapitalRow, HitBox, PolityFeat } from '../../app/types';
@@ -40,7 +40,7 @@ export function smallestHit(list: readonly HitBox[] | null | undefined, x: numbe
 
 /** Longitude and latitude under a canvas point; null off the globe's disc. */
 export function canvasToLonLat(sx: number, sy: number): [number, number] | null {
-  if (S.MAP_MODE === 'globe' && has('globeMetrics')) return screen2ll(sx, sy);
+  if (onGlobe()) return screen2ll(sx, sy);
   return invertFlat(sx, sy);
 }
 
