@@ -20,7 +20,16 @@ export const ZMIN = 0.6;
 export const ZMAX = 12;
 export const GZMIN = 0.6;
 export const GZMAX = 8;
+/** Width of the timeline rail over the map's right edge; the page sheet's `--rail-w` matches it. */
 export const RAIL_W = 74;
+// Strips beside the rail that other layers keep clear, measured from the map's right edge.
+// They are narrower than the rail by design: cards and markers may reach under its left part.
+/** Strip kept free of cards (their right margin of 8 px comes on top). */
+export const CARD_STRIP = RAIL_W - 14;
+/** Strip no place label reaches into. */
+export const GEO_STRIP = RAIL_W - 12;
+/** Strip a marker label on the right avoids by standing left of its dot. */
+export const MARKER_STRIP = RAIL_W - 14;
 
 export const CHINA_RED = '#c0392b';
 export const LAND_C = '#c9b78c';

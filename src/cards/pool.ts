@@ -2,7 +2,7 @@
 // The template (#card) is the first card; copies of it are made on demand, never destroyed,
 // and idle copies are filled again before a new one is made.
 import './cards.css';
-import { S } from '../app/state';
+import { S, CARD_STRIP } from '../app/state';
 import { R, define, callIf } from '../app/registry';
 import { $ } from '../app/dom';
 import { readStoreSafe, writeStore } from '../app/storage';
@@ -32,8 +32,6 @@ const OWNER = 'cards/pool';
 export const CARD_SCALES = [0.65, 0.75, 0.85, 1.0, 1.15, 1.3, 1.5] as const;
 export const CARD_SCALE_KEY = 'hist_card_scale_v3';
 const DEFAULT_STEP = 3;
-/** The right-hand strip kept free for the rail. */
-const RAIL_STRIP = 60;
 const MARKS = ['show', 's2', 's3', 'story-card', 'kg-person-card'];
 const ROW_OFFSETS = [0, -46, 46, -92, 92, -138, 138, -184, 184, -230];
 
@@ -158,21 +156,21 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
       return { x0, y0, x1: x0 + c.offsetWidth, y1: y0 + Math.max(150, c.offsetHeight) };
     });
   let x0: number;
-  if (ax + 18 + w < MW - RAIL_STRIP) x0 = ax + 18;
+  if (ax + 18 + w < MW - CARD_STRIP) x0 = ax + 18;
   else if (ax - 18 - w > 0) x0 = ax - 18 - w;
-  else x0 = Math.max(8, (MW - RAIL_STRIP - w) / 2);
+  else x0 = Math.max(8, (MW - CARD_STRIP - w) / 2);
   const y0 = clamp(ay - 30, 60, MH - h - 16);
   const put = (left: number, top: number) => {
     card.style.left = left + 'px';
     card.style.top = top + 'px';
   };
   if (!others.length) {
-    put(clamp(x0, 8, MW - 68 - w), y0);
+    put(clamp(x0, 8, MW - CARD_STRIP - 8 - w), y0);
     return;
   }
   for (const off of ROW_OFFSETS) {
     const y = clamp(y0 + off, 60, MH - 140);
-    for (let x = 8; x + w <= MW - 68; x += w + 14) {
+    for (let x = 8; x + w <= MW - CARD_STRIP - 8; x += w + 14) {
       const box = { x0: x, y0: y, x1: x + w, y1: y + h };
       if (!others.some((o) => overlaps(box, o))) {
         put(x, y);
@@ -181,7 +179,7 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
     }
   }
   const n = others.length;
-  put(clamp(x0 + 30 * n, 8, MW - 68 - w), clamp(y0 + 38 * n, 60, MH - 150));
+  put(clamp(x0 + 30 * n, 8, MW - CARD_STRIP - 8 - w), clamp(y0 + 38 * n, 60, MH - 150));
 }
 
 function showCard(html: string, title: string, x: number, y: number): HTMLElement {
@@ -226,7 +224,7 @@ function stepCardScale(dir: number): void {
   writeStore(CARD_SCALE_KEY, String(R.cardScale()));
   for (const c of R.cardList()) {
     const w = c.offsetWidth || 300;
-    c.style.left = clamp(px(c.style.left) || 8, 8, S.MW - 68 - w) + 'px';
+    c.style.left = clamp(px(c.style.left) || 8, 8, S.MW - CARD_STRIP - 8 - w) + 'px';
   }
 }
 
@@ -246,7 +244,7 @@ function bindCardDrag(card: HTMLElement): void {
     if (!drag) return;
     const w = card.offsetWidth;
     const h = card.offsetHeight;
-    card.style.left = clamp(drag.left + x - drag.x, 6, S.MW - RAIL_STRIP - w - 6) + 'px';
+    card.style.left = clamp(drag.left + x - drag.x, 6, S.MW - CARD_STRIP - w - 6) + 'px';
     card.style.top = clamp(drag.top + y - drag.y, 56, S.MH - h - 10) + 'px';
   };
   const end = () => {

@@ -1,7 +1,7 @@
 // Event markers over the map canvas and the display switches that filter them: exam modes,
 // the marker switch and the place-label switch.
 import './markers.css';
-import { S, Y0, Y1 } from '../app/state';
+import { S, Y0, Y1, MARKER_STRIP } from '../app/state';
 import { R, define, callIf, has } from '../app/registry';
 import { $ } from '../app/dom';
 import { evT, yrText } from '../app/i18n';
@@ -22,10 +22,9 @@ declare module '../app/registry' {
 
 const OWNER = 'map/markers';
 
-/** Label height; the gap added above and below a label box; the strip beside the rail. */
+/** Label height; the gap added above and below a label box; the dot's outer width. */
 export const LBL_H = 14;
 export const GAP = 2;
-export const RAIL = 60;
 export const DOTW = 12;
 /** Years an unpinned event stays on the map after its own year. */
 export const WINDOW = 20;
@@ -116,7 +115,7 @@ export function layoutMarkers(events: readonly EventRec[], view: LayoutView): Pl
     const X = p[0], Y = p[1];
     const top = Y - LBL_H / 2;
     if (!(X >= -w && X <= MW + w && top >= -LBL_H && top <= MH)) continue;
-    const sides: ('R' | 'L')[] = X + w > MW - RAIL && X - w >= 0 ? ['L', 'R'] : ['R', 'L'];
+    const sides: ('R' | 'L')[] = X + w > MW - MARKER_STRIP && X - w >= 0 ? ['L', 'R'] : ['R', 'L'];
     let side: 'R' | 'L' | null = null, dy = 0;
     search: for (let pass = 0; pass < 2; pass++) {
       for (const s of sides) {

@@ -2,7 +2,7 @@
 // and peoples by zoom level and year, and a gold dot with its name for each polity's capital
 // from effective zoom 3. Both leave hit boxes for the tap test; the place labels also leave
 // their boxes for the event markers.
-import { S, RAIL_W } from '../app/state';
+import { S, RAIL_W, GEO_STRIP } from '../app/state';
 import { define, callIf } from '../app/registry';
 import { GN } from '../app/i18n';
 import { tableUrl } from '../app/tables';
@@ -56,8 +56,6 @@ const OTHER_COLOR = '#4e463a';
 const HALO = 'rgba(255,253,248,.92)';
 const CAP_DOT = '#c8922a';
 const CAP_INK = '#3a2c10';
-/** Right-hand strip beside the rail that place labels keep clear of. */
-const GEO_STRIP = 62;
 
 let GEO: GeoLabel[] = (geoTable as { GEO: GeoLabel[] }).GEO || [];
 
