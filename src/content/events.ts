@@ -2,7 +2,7 @@
 import { S } from '../app/state';
 import { R, define, callIf, guard } from '../app/registry';
 import { readStoreSafe, writeStore } from '../app/storage';
-import { TABLE_VERSION } from '../app/tables';
+import { forgetTable, loadTableOnce, tableUrl } from '../app/tables';
 import type { ApiResult } from './api';
 import { checkEventList, checkPart, checkTwinList, readAssigned, type EventsPart } from './evdata';
 import type { EventRec, EventRecEn } from '../app/types';
@@ -47,7 +47,8 @@ export const CACHE_MAX_CHARS = 3_500_000;
 export const SKELETON = { from: 0, count: 200, step: 8 } as const;
 export const BATCH = 120;
 export const MAX_BATCHES = 40;
-export const SEED_URL = `data_seed_events.json?v=${TABLE_VERSION}`;
+export const SEED_TABLE = 'data_seed_events';
+export const SEED_URL = tableUrl(SEED_TABLE);
 
 type Source = 'server' | 'cache' | 'seed';
 
@@ -67,6 +68,7 @@ let seed: Promise<{ zh: EventRec[]; en: EventRecEn[] } | null> | null = null;
 export function resetEvents(): void {
   Object.assign(EV, { evtLoadSeq: 0, BASE_EVENTS: [], EVT_SLOTS: [], EVT_TOTAL: 0, listSrc: null, enFor: null });
   seed = null;
+  forgetTable(SEED_TABLE);
 }
 
 const events = () => S.EVENTS;
@@ -141,21 +143,21 @@ export function loadEvtCache(): EventsCache | null {
 }
 
 function loadSeed(): Promise<{ zh: EventRec[]; en: EventRecEn[] } | null> {
-  seed ??= (async () => {
+  seed ??= loadTableOnce(SEED_TABLE).then((table) => {
     try {
-      const res = await fetch(SEED_URL);
-      if (!res.ok) return null;
-      const v = (await res.json()) as { __SEED_ZH__?: unknown; __SEED_EN__?: unknown };
+      const v = table as { __SEED_ZH__?: unknown; __SEED_EN__?: unknown } | undefined;
       const zh = checkEventList(v?.__SEED_ZH__);
-      return zh && zh.length ? { zh, en: checkTwinList(v.__SEED_EN__) || [] } : null;
+      return zh && zh.length ? { zh, en: checkTwinList(v?.__SEED_EN__) || [] } : null;
     } catch {
       return null;
     }
-  })();
+  });
   const pending = seed;
   // a failed read may succeed on a later load
   void pending.then((s) => {
-    if (!s && seed === pending) seed = null;
+    if (s || seed !== pending) return;
+    seed = null;
+    forgetTable(SEED_TABLE);
   });
   return pending;
 }

@@ -2,7 +2,7 @@
 // places and capitals, a Chinese table and an English one with the same keys.
 import { S } from '../app/state';
 import { define } from '../app/registry';
-import { tableUrl } from '../app/tables';
+import { forgetTable, loadTableOnce } from '../app/tables';
 import type { KbEntry } from './kb';
 
 declare module '../app/registry' {
@@ -64,21 +64,12 @@ export function lookupGeoKB(name: string | null | undefined): KbEntry | null {
   return current().byName.get(name) || null;
 }
 
-async function fetchTable(name: string): Promise<unknown> {
-  try {
-    const res = await fetch(tableUrl(name));
-    return res.ok ? await res.json() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 let loading: Promise<void> | null = null;
 
 /** Loads both files once; a missing or broken file leaves its table empty. */
 export function loadGeoKb(): Promise<void> {
   if (!loading) {
-    loading = Promise.all([fetchTable('geo_kb'), fetchTable('geo_kb_en')]).then(([zh, en]) => setGeoKbTables(zh, en));
+    loading = Promise.all([loadTableOnce('geo_kb'), loadTableOnce('geo_kb_en')]).then(([zh, en]) => setGeoKbTables(zh, en));
   }
   return loading;
 }
@@ -88,6 +79,8 @@ export function resetGeoKb(): void {
   G.zh = tableOf(null);
   G.en = null;
   loading = null;
+  forgetTable('geo_kb');
+  forgetTable('geo_kb_en');
 }
 
 /** Defines the lookups; the tables load after the first frame (no place can be tapped before it). */

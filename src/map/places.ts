@@ -5,7 +5,7 @@
 import { S, RAIL_W, GEO_STRIP } from '../app/state';
 import { define, callIf } from '../app/registry';
 import { GN } from '../app/i18n';
-import { tableUrl } from '../app/tables';
+import { forgetTable, loadTableOnce } from '../app/tables';
 import { capitalOf } from './input/maptap';
 import { XY, globeFront } from './sphere';
 import { LABEL_FONT_FAMILY } from './labels';
@@ -288,18 +288,11 @@ export function setCapitals(data: unknown): void {
 
 /** Loads the capital table once; a missing or broken file leaves no capitals. */
 export function loadCapitals(): Promise<void> {
-  if (!capLoad) {
-    capLoad = (async () => {
-      try {
-        const res = await fetch(tableUrl('data_capitals'));
-        if (!res.ok) return;
-        setCapitals(await res.json());
-      } catch {
-        return;
-      }
-      if (S.EZ >= 3) callIf('scheduleDraw');
-    })();
-  }
+  capLoad ??= loadTableOnce('data_capitals').then((table) => {
+    if (table === undefined) return;
+    setCapitals(table);
+    if (S.EZ >= 3) callIf('scheduleDraw');
+  });
   return capLoad;
 }
 
@@ -309,6 +302,7 @@ export function resetPlaces(): void {
   topKey = '';
   topGen++;
   capLoad = null;
+  forgetTable('data_capitals');
   GEO = (geoTable as { GEO: GeoLabel[] }).GEO || [];
 }
 

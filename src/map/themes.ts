@@ -5,7 +5,7 @@ import { S, CHINA_RED, LAND_C } from '../app/state';
 import { R, define, callIf, guard } from '../app/registry';
 import { $ } from '../app/dom';
 import { T, L } from '../app/i18n';
-import { tableUrl } from '../app/tables';
+import { forgetTable, loadTableOnce } from '../app/tables';
 import type { PolityFeat } from '../app/types';
 
 const OWNER = 'map/themes';
@@ -87,18 +87,18 @@ let loaded = false;
 /** Loads data_themes once; a failed read leaves the list empty and may be retried later. */
 export function loadThemes(): Promise<void> {
   if (loaded) return Promise.resolve();
-  loading ??= (async () => {
+  loading ??= loadTableOnce('data_themes', { retry: true }).then((table) => {
     try {
-      const res = await fetch(tableUrl('data_themes'));
-      if (!res.ok) throw new Error(String(res.status));
-      setThemeData(await res.json());
+      if (table === undefined) throw new Error('no theme table');
+      setThemeData(table);
       loaded = true;
     } catch {
       loading = null;
+      forgetTable('data_themes');
     }
     // a panel opened while the table was on its way shows the list now
     if ($('thmPanel')?.classList.contains('show')) R.buildThemeList();
-  })();
+  });
   return loading;
 }
 
@@ -324,6 +324,7 @@ export function resetThemes(): void {
   TH.THEME_LEGEND_OFF = false;
   loading = null;
   loaded = false;
+  forgetTable('data_themes');
   if (typeof document !== 'undefined') document.removeEventListener('click', outsideTap);
   wired = false;
 }
