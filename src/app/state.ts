@@ -33,6 +33,8 @@ export const MARKER_STRIP = RAIL_W - 14;
 
 export const CHINA_RED = '#c0392b';
 export const LAND_C = '#c9b78c';
+/** The flat map's sea. */
+export const SEA_C = '#1f4e79';
 export const PRE_QIN_C = '#8a9a7b';
 export const PRE_QIN_Y = -221;
 export const KR_COLOR = '#8f7fae';

@@ -1,5 +1,5 @@
 // The frame painter: one whole frame per call, no render loop.
-import { S, CHINA_RED, LAND_C, PRE_QIN_C, PXYV_DEF } from '../app/state';
+import { S, CHINA_RED, LAND_C, PRE_QIN_C, PXYV_DEF, SEA_C } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
 import { $ } from '../app/dom';
 import { fmtYear, fmtYearLong } from '../app/i18n';
@@ -481,7 +481,7 @@ function paintLayer(f: Frame): void {
     ctx.fillRect(0, 0, S.MW, S.MH);
     callIf('drawTerrainFlat', ctx);
   } else {
-    ctx.fillStyle = '#1f4e79';
+    ctx.fillStyle = SEA_C;
     ctx.fillRect(0, 0, S.MW, S.MH);
   }
   if (!f.terrain) drawLand(f);
