@@ -2,6 +2,7 @@
 
 /** One flat ring: [lon0, lat0, lon1, lat1, ...], implicitly closed. */
 export type Ring = number[];
+/** A geographic box [west, south, east, north] in degrees (screen boxes are `LabelBox`). */
 export type Box = [number, number, number, number];
 
 export interface PolityFeat {

@@ -8,6 +8,8 @@ import { $ } from '../app/dom';
 import { readStoreSafe, writeStore } from '../app/storage';
 import { installMapPointers } from '../map/input/tap';
 import { clamp } from '../app/math';
+import { boxesMeet } from '../app/box';
+import type { LabelBox } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
@@ -68,13 +70,6 @@ export function newestCard(): HTMLElement | null {
 const template = () => $('card');
 const px = (v: string) => parseFloat(v) || 0;
 
-interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-const overlaps = (a: Box, b: Box) => !(a.x1 < b.x0 || a.x0 > b.x1 || a.y1 < b.y0 || a.y0 > b.y1);
 
 // ---- operations ----
 
@@ -148,7 +143,7 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
   const MH = S.MH;
   const w = card.offsetWidth || 300;
   const h = clamp(card.offsetHeight || 300, 150, areaHeight() * 0.78);
-  const others: Box[] = R.cardList()
+  const others: LabelBox[] = R.cardList()
     .filter((c) => c !== card)
     .map((c) => {
       const x0 = px(c.style.left);
@@ -172,7 +167,7 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
     const y = clamp(y0 + off, 60, MH - 140);
     for (let x = 8; x + w <= MW - CARD_STRIP - 8; x += w + 14) {
       const box = { x0: x, y0: y, x1: x + w, y1: y + h };
-      if (!others.some((o) => overlaps(box, o))) {
+      if (!others.some((o) => boxesMeet(box, o))) {
         put(x, y);
         return;
       }

@@ -8,6 +8,7 @@ import { evT, yrText } from '../app/i18n';
 import { XY, globeFront } from './sphere';
 import type { RailEvent } from '../rail/timeline';
 import type { LabelBox, EventRec } from '../app/types';
+import { boxesMeet } from '../app/box';
 
 declare module '../app/registry' {
   interface Fns {
@@ -91,9 +92,8 @@ export interface LayoutView {
   soft: readonly LabelBox[];
 }
 
-const hits = (a: LabelBox, b: LabelBox) => !(a.x1 < b.x0 || a.x0 > b.x1 || a.y1 < b.y0 || a.y0 > b.y1);
 const hitsAny = (a: LabelBox, list: readonly LabelBox[]) => {
-  for (const b of list) if (hits(a, b)) return true;
+  for (const b of list) if (boxesMeet(a, b)) return true;
   return false;
 };
 

@@ -12,6 +12,7 @@ import { LABEL_FONT_FAMILY } from './labels';
 import geoTable from './geo-table.json';
 import type { Frame, HitBox, LabelBox } from '../app/types';
 import { clamp } from '../app/math';
+import { boxesMeet } from '../app/box';
 
 declare module '../app/registry' {
   interface Fns {
@@ -141,7 +142,6 @@ function rightEdge(): number {
   return S.MW - Math.max(GEO_STRIP, RAIL_W);
 }
 
-const touches = (a: LabelBox, b: LabelBox) => !(a.x1 < b.x0 || a.x0 > b.x1 || a.y1 < b.y0 || a.y0 > b.y1);
 
 /** The place-label step: paints the labels, fills the frame's place boxes and hit list. */
 export function drawGeoLabels(f: Frame, fs: number): void {
@@ -182,7 +182,7 @@ export function drawGeoLabels(f: Frame, fs: number): void {
     if (hit.x1 > right || hit.y0 < top) continue;
     let blocked = false;
     for (const o of obstacles) {
-      if (touches(box, o)) {
+      if (boxesMeet(box, o)) {
         blocked = true;
         break;
       }

@@ -7,6 +7,7 @@ import { onGlobe, screen2ll } from '../sphere';
 import { polityAt } from '../world';
 import { newestCard } from '../../cards/pool';
 import type { CapitalRow, HitBox, PolityFeat } from '../../app/types';
+import { boxArea, boxHas } from '../../app/box';
 
 /** The capital row of a polity in force in `curYear` (years inclusive, missing = open), or null. */
 export function capitalOf(zh: string | null | undefined): CapitalRow | null {
@@ -28,8 +29,8 @@ export function smallestHit(list: readonly HitBox[] | null | undefined, x: numbe
   let best: HitBox | null = null;
   let area = Infinity;
   for (const h of list) {
-    if (x < h.x0 || x > h.x1 || y < h.y0 || y > h.y1) continue;
-    const a = (h.x1 - h.x0) * (h.y1 - h.y0);
+    if (!boxHas(h, x, y)) continue;
+    const a = boxArea(h);
     if (a < area) {
       best = h;
       area = a;
