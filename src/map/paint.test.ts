@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, resetState } from '../app/state';
-import { resetRegistry } from '../app/registry';
+import { resetRegistry, wrap } from '../app/registry';
 import { installPainter, drawMapImpl } from './paint';
 import type { Frame } from '../app/types';
 import { stub } from '../../tests/support/stub';
@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 describe('one frame', () => {
-  it('hands each step the frame, paints the layer offscreen, and commits the shared values at the end', () => {
+  it('hands each step the frame, paints the layer offscreen, commits the shared values, then runs the after-frame hook', () => {
     const main = S.ctx;
     const seen: string[] = [];
     S.__baseLblBoxes = [{ x0: 0, x1: 1, y0: 0, y1: 1 }];
@@ -39,8 +39,17 @@ describe('one frame', () => {
       // the shared state still holds the last frame's values while the frame is painted
       seen.push(`capitals ${fs}: shared EZ ${S.EZ}, shared boxes ${S.__baseLblBoxes === before ? 'old' : 'new'}`);
     });
+    wrap('test', 'afterFrame', (prev) => (f) => {
+      prev?.(f);
+      seen.push(`after the frame: shared EZ ${S.EZ}, shared boxes ${S.__baseLblBoxes === f.polityBoxes ? 'the frame\'s' : 'old'}`);
+    });
     drawMapImpl();
-    expect(seen).toEqual(['terrain offscreen', 'labels ez 2.5 flat 1 polity', 'capitals 10: shared EZ 1, shared boxes old']);
+    expect(seen).toEqual([
+      'terrain offscreen',
+      'labels ez 2.5 flat 1 polity',
+      'capitals 10: shared EZ 1, shared boxes old',
+      "after the frame: shared EZ 2.5, shared boxes the frame's",
+    ]);
     expect(S.ctx).toBe(main);
     expect(frame!.ctx).toBe(main);
     expect([S.EZ, S.TERR_ON]).toEqual([2.5, true]);

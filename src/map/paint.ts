@@ -1,8 +1,6 @@
 // The frame painter: one whole frame per call, no render loop.
-import { S, CHINA_RED, LAND_C, PRE_QIN_C, PXYV_DEF, SEA_C } from '../app/state';
+import { S, CHINA_RED, LAND_C, PRE_QIN_C, SEA_C } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
-import { $ } from '../app/dom';
-import { fmtYear, fmtYearLong } from '../app/i18n';
 import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, KOREA_ZONE } from './world';
 import { ringArea, ringBox, shoelace } from './geom';
 import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , onGlobe } from './sphere';
@@ -13,6 +11,8 @@ import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
 declare module '../app/registry' {
   interface Fns {
     drawMap(): void;
+    /** Runs after every frame, once its values are committed; what shows the frame's year wraps it. */
+    afterFrame(f: Frame): void;
   }
 }
 
@@ -375,13 +375,6 @@ function globeDot(ctx: CanvasRenderingContext2D, mr: Ring, tc: string): void {
   }
 }
 
-/** The rail bubble's density suffix. */
-export function densityText(pxyv: number): string {
-  if (pxyv === PXYV_DEF) return '';
-  const r = pxyv / PXYV_DEF;
-  return '  ⇕×' + (pxyv > PXYV_DEF ? r.toFixed(1) : r.toFixed(2));
-}
-
 // The polity layer (background, land, graticule, polities) is kept in an offscreen canvas
 // and reused while nothing it depends on has changed: a rail scroll inside one slice, a
 // language switch or a marker change then costs one image copy instead of the fills.
@@ -463,10 +456,7 @@ export function drawMapImpl(): void {
   callIf('drawGeoLabels', f, fs);
   callIf('drawCapitals', f, fs);
   commitFrame(f);
-  const yt = $('yearText');
-  if (yt) yt.textContent = fmtYearLong(S.curYear);
-  const bub = $('tlYearBubble');
-  if (bub) bub.textContent = fmtYear(S.curYear) + densityText(S.PXYV);
+  callIf('afterFrame', f);
   callIf('renderAnnotations');
 }
 
@@ -491,4 +481,5 @@ function paintLayer(f: Frame): void {
 
 export function installPainter(): void {
   define(OWNER, 'drawMap', drawMapImpl);
+  define(OWNER, 'afterFrame', () => undefined);
 }

@@ -2,7 +2,7 @@
 // the width level that keeps the row on one line between the left edge and the rail.
 import './topbar.css';
 import { S, Y0, Y1 } from '../app/state';
-import { R, define, callIf, has } from '../app/registry';
+import { R, define, callIf, has, wrap } from '../app/registry';
 import { $ } from '../app/dom';
 import { T, fmtYearLong } from '../app/i18n';
 
@@ -157,6 +157,12 @@ export function installTopBar(): void {
   define(OWNER, 'syncCardBtns', syncCardBtns);
   define(OWNER, 'syncLangBtn', syncLangBtn);
   define(OWNER, 'fitTopBar', fitTopBar);
+  // the big year shows the year of the last frame
+  wrap(OWNER, 'afterFrame', (prev) => (f) => {
+    prev?.(f);
+    const yt = $('yearText');
+    if (yt) yt.textContent = fmtYearLong(S.curYear);
+  });
   const click = (id: string, fn: () => void) => $(id)?.addEventListener('click', fn);
   click('defBtn', () => callIf('setMode', 'def'));
   click('zkBtn', () => callIf('setMode', 'zk'));

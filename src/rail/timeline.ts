@@ -3,9 +3,9 @@
 // canvas tiles, so no backing store ever grows with the scale.
 import './timeline.css';
 import { S, Y0, Y1, SPAN, PXYV_DEF, PXYV_MIN, PXYV_MAX, RAIL_W } from '../app/state';
-import { R, define, has } from '../app/registry';
+import { R, define, has, wrap } from '../app/registry';
 import { $ } from '../app/dom';
-import { eraName, yrText } from '../app/i18n';
+import { eraName, fmtYear, yrText } from '../app/i18n';
 import { XY } from '../map/sphere';
 import type { EventRec } from '../app/types';
 import { clamp } from '../app/math';
@@ -382,6 +382,13 @@ function setPXYV(value: number, anchorYear?: number): void {
   R.showZoomHint();
 }
 
+/** The rail bubble's density suffix. */
+export function densityText(pxyv: number): string {
+  if (pxyv === PXYV_DEF) return '';
+  const r = pxyv / PXYV_DEF;
+  return '  ⇕×' + (pxyv > PXYV_DEF ? r.toFixed(1) : r.toFixed(2));
+}
+
 function showZoomHint(): void {
   const bub = $('tlYearBubble');
   if (!bub) return;
@@ -464,6 +471,12 @@ function onTouchEnd(e: TouchEvent): void {
 
 export function installTimeline(): void {
   define(OWNER, 'buildTimeline', buildTimeline);
+  // the year bubble shows the year of the last frame
+  wrap(OWNER, 'afterFrame', (prev) => (f) => {
+    prev?.(f);
+    const bub = $('tlYearBubble');
+    if (bub) bub.textContent = fmtYear(S.curYear) + densityText(S.PXYV);
+  });
   define(OWNER, 'yearFromScroll', yearFromScroll);
   define(OWNER, 'scrollToYear', scrollToYear);
   define(OWNER, 'lockScroll', lockScroll);
