@@ -17,6 +17,7 @@ describe('screen boxes', () => {
 
   it('holds the points of its edges', () => {
     const box = b(0, 0, 10, 5);
-    expect([boxHas(box, 0, 0), boxHas(box, 10, 5), boxHas(box, 10.1, 5), boxHas(box, 5, -0.1)]).toEqual([true, true, false, false]);
+    const pts: [number, number][] = [[0, 0], [10, 5], [10.1, 5], [5, -0.1]];
+    expect(pts.map(([x, y]) => boxHas(box, x, y))).toEqual([true, true, false, false]);
   });
 });

@@ -34,7 +34,10 @@ function emptyI18n(): I18nTable {
   return { zh: {}, en: {}, ERA_EN: {}, REGION_KEY: {}, CIV_KEY: {}, PERSON_KEY: {}, THEME_EN: {} };
 }
 
-export function setLangTables(i18n: Partial<I18nTable> | null | undefined, names: { EN_POLITY?: Record<string, string>; EN_GEO?: Record<string, string> } | null | undefined): void {
+export function setLangTables(
+  i18n: Partial<I18nTable> | null | undefined,
+  names: { EN_POLITY?: Record<string, string>; EN_GEO?: Record<string, string> } | null | undefined,
+): void {
   L.I18N = Object.assign(emptyI18n(), i18n || {});
   L.EN_POLITY = (names && names.EN_POLITY) || {};
   L.EN_GEO = (names && names.EN_GEO) || {};

@@ -13,6 +13,7 @@
 // `WIRING=1 npx vitest run src/app/wiring.test.ts`.
 
 /** Required names: always defined once start-up has installed the subsystems. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
 export interface Fns {}
 
 /** Optional names: may be missing, so they are called through `callIf` only. */

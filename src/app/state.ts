@@ -1,6 +1,7 @@
 // Page-wide state read by name across modules.
 import type {
-  CapitalRow, CardCtx, DownInfo, EraSlice, EventRec, EventRecEn, Gesture, HitBox, LabelBox, LandTable, PolityFeat, PtrPos,
+  CapitalRow, CardCtx, DownInfo, EraSlice, EventRec, EventRecEn, Gesture, HitBox, LabelBox, LandTable, PolityFeat,
+  PtrPos,
 } from './types';
 
 export const APP_VER_NAME = '1.4.18';

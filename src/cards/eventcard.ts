@@ -1,6 +1,6 @@
 // Event card: the story of one event of the library, opened from a map marker or a rail dot.
 import './eventcard.css';
-import { R, define } from '../app/registry';
+import { define } from '../app/registry';
 import { T, evT, evB, evS, fmtYearLong, regionName } from '../app/i18n';
 import { esc, sanitize } from '../app/html';
 import { favButtonHtml, showKeepableCard } from './favs';

@@ -251,7 +251,9 @@ describe('rim clipping', () => {
   it('gives each visible band its own subpath, with nothing drawn between two rim points', () => {
     // A U whose arms stand in front and whose bottom lies behind the south of the view.
     view(0, 0.5);
-    const u: Ring = [-30, 20, -30, -40, -30, -85, 30, -85, 30, -40, 30, 20, 20, 20, 20, -40, 20, -80, -20, -80, -20, -40, -20, 20];
+    const u: Ring = [
+      -30, 20, -30, -40, -30, -85, 30, -85, 30, -40, 30, 20, 20, 20, 20, -40, 20, -80, -20, -80, -20, -40, -20, 20,
+    ];
     const rec = recorder();
     pathRing(ctx(), u);
     const subs = subpaths(rec.ops);
@@ -520,7 +522,8 @@ describe('frame painter on the globe', () => {
     return calls;
   }
   const feat = (n: string, c: string, r: Ring[]): PolityFeat => {
-    const xs = r.flatMap((q) => q.filter((_, i) => i % 2 === 0)), ys = r.flatMap((q) => q.filter((_, i) => i % 2 === 1));
+    const xs = r.flatMap((q) => q.filter((_, i) => i % 2 === 0));
+    const ys = r.flatMap((q) => q.filter((_, i) => i % 2 === 1));
     return { n, c, r, b: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], a: 1 };
   };
 

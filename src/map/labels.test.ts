@@ -35,9 +35,17 @@ function poly(n: string, lon: number, lat: number, area: number, extra: Partial<
   return { n, r, b: [lon - h, lat - h, lon + h, lat + h], a: area, ...extra };
 }
 /** A polity without rings: its ground area is `a`. */
-const bare = (n: string, a: number, extra: Partial<PolityFeat> = {}): PolityFeat => ({ n, b: [0, 0, 0, 0], a, ...extra });
+const bare = (n: string, a: number, extra: Partial<PolityFeat> = {}): PolityFeat =>
+  ({ n, b: [0, 0, 0, 0], a, ...extra });
 
-function many(prefix: string, k: number, lon: number, lat: number, area: number, extra: Partial<PolityFeat> = {}): PolityFeat[] {
+function many(
+  prefix: string,
+  k: number,
+  lon: number,
+  lat: number,
+  area: number,
+  extra: Partial<PolityFeat> = {},
+): PolityFeat[] {
   return Array.from({ length: k }, (_, i) => poly(`${prefix}${i}`, lon, lat, area - i * 0.01, extra));
 }
 // Large polities whose region point lies in no region (South Atlantic): they only come in by the fill.
@@ -353,7 +361,9 @@ describe('drawPolityLabels', () => {
     expect(boxes.length).toBeLessThan(60);
     expect(m.filled()).toHaveLength(boxes.length);
     const meet = (a: LabelBox, b: LabelBox) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
-    for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) expect(meet(boxes[i], boxes[j])).toBe(false);
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) expect(meet(boxes[i], boxes[j])).toBe(false);
+    }
     // the largest polity always has its label
     const largest = chooseLabels(feats)[0];
     expect(m.filled()[0].text).toBe(largest.n);

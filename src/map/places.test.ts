@@ -217,7 +217,8 @@ describe('place labels: collisions and edges', () => {
 
 describe('capitals', () => {
   const ERA = () => [{ y: -4000, era: 't', feats: [feat('Alpha', '甲'), feat('Beta', '乙'), feat('Gamma', '丙'), feat('Nameless')] }];
-  const row = (zh: string, en: string, X: number, Y: number, ...years: (number | null)[]) => [zh, en, X - 180, 78 - Y, ...years];
+  const row = (zh: string, en: string, X: number, Y: number, ...years: (number | null)[]) =>
+    [zh, en, X - 180, 78 - Y, ...years];
   beforeEach(() => {
     S.ERAS = ERA();
     S.EZ = 3;

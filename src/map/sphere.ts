@@ -361,7 +361,9 @@ export function strokeLine(ctx: CanvasPath, pts: readonly number[]): void {
   const n = pts.length >> 1;
   if (n < 2) return;
   let count = 1;
-  for (let i = 1; i < n; i++) count += pieces(wrapLon(pts[2 * i] - pts[2 * i - 2]), pts[2 * i + 1] - pts[2 * i - 1], glStepDeg);
+  for (let i = 1; i < n; i++) {
+    count += pieces(wrapLon(pts[2 * i] - pts[2 * i - 2]), pts[2 * i + 1] - pts[2 * i - 1], glStepDeg);
+  }
   _ensureBuf(count);
   const cy = glCosY, sy = glSinY, cp = glCosP, sp = glSinP, g = _gbuf;
   let o = 0;

@@ -416,7 +416,9 @@ describe('flat terrain', () => {
     TERRAIN.ok = true;
     R.ensureTiles();
     await f.answer('terrain_tiles.json', PACK);
-    Object.assign(S, { MW: 1000, MH: 500, scale: 1000 / 360, ox: 0, oy: (500 - 136 * (1000 / 360)) / 2, dpr: 2, zoom, panX, panY, TERR_ON: true, ctx: new FakeCtx() });
+    const scale = 1000 / 360;
+    Object.assign(S, { MW: 1000, MH: 500, scale, ox: 0, oy: (500 - 136 * scale) / 2, dpr: 2, zoom, panX, panY });
+    Object.assign(S, { TERR_ON: true, ctx: new FakeCtx() });
     return f;
   }
   const tileUrls = (f: ReturnType<typeof fakeEnv>) => f.urls().filter((u) => u.startsWith('terrain/'));
@@ -458,7 +460,8 @@ describe('flat terrain', () => {
     const cols = [...new Set(tileUrls(f).map((u) => +u.split('_')[1]))];
     const rows = [...new Set(tileUrls(f).map((u) => +u.split('_')[2].split('.')[0]))];
     expect(cols).toEqual([Math.floor(-x0 / 1000), Math.floor((1000 - x0) / 1000)]);
-    expect(rows).toEqual([Math.floor(-y0 / 1000), Math.floor((500 - y0) / 1000)].filter((v, i, a) => a.indexOf(v) === i));
+    const spanned = [Math.floor(-y0 / 1000), Math.floor((500 - y0) / 1000)];
+    expect(rows).toEqual(spanned.filter((v, i, a) => a.indexOf(v) === i));
     const first = tileUrls(f)[0];
     await f.answer(first, img(450, 450, first));
     expect(draws).toBe(1);

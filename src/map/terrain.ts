@@ -264,7 +264,7 @@ export function terrTile(c: number, r: number): TerrImg | null {
   const pack = TERR_TILES;
   if (!pack) return null;
   const i = r * pack.cols + c;
-  let e = TL.get(i);
+  const e = TL.get(i);
   if (e) {
     TL.delete(i);
     TL.set(i, e);
@@ -272,7 +272,6 @@ export function terrTile(c: number, r: number): TerrImg | null {
     return e.ok ? e.img : null;
   }
   const entry: TileEntry = { img: null, ok: false, failed: false, frame: flatFrame };
-  e = entry;
   TL.set(i, entry);
   env
     .blob(url(pack.urls[i]))
@@ -427,7 +426,18 @@ export interface Texture {
  * inverse orthographic projection at this yaw and pitch, nearest texel (fast) or bilinear
  * (refined); off the disc alpha 0.
  */
-export function renderDisc(out: Uint8ClampedArray, R: number, hi: boolean, ys: number, ye: number, tex: Texture, yaw: number, pitch: number, xs = 0, xe = 2 * R): void {
+export function renderDisc(
+  out: Uint8ClampedArray,
+  R: number,
+  hi: boolean,
+  ys: number,
+  ye: number,
+  tex: Texture,
+  yaw: number,
+  pitch: number,
+  xs = 0,
+  xe = 2 * R,
+): void {
   const D = 2 * R;
   const sY = Math.sin(yaw), cY = Math.cos(yaw), sP = Math.sin(pitch), cP = Math.cos(pitch);
   const W = tex.w, H = tex.h, src = tex.data;
@@ -472,7 +482,14 @@ export function renderDisc(out: Uint8ClampedArray, R: number, hi: boolean, ys: n
 }
 
 /** Renders rows ys..ye (columns xs..xe) of the fast or refined disc at radius R; its canvas, or null. */
-export function terrDrawDisc(R: number, hi: boolean, ys = 0, ye?: number, xs = 0, xe?: number): HTMLCanvasElement | null {
+export function terrDrawDisc(
+  R: number,
+  hi: boolean,
+  ys = 0,
+  ye?: number,
+  xs = 0,
+  xe?: number,
+): HTMLCanvasElement | null {
   if (!TG.sdata) return null;
   const D = 2 * R;
   const end = Math.min(D, ye ?? D);

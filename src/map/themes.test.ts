@@ -311,7 +311,8 @@ describe('loading', () => {
     setThemeData(raw);
     expect(TH.THEMES.map((t) => t.id)).toEqual(raw.THEMES.map((t: { id: string }) => t.id));
     expect(TH.THEMES.map((t) => t.g.length)).toEqual(raw.THEMES.map((t: { g: unknown[] }) => t.g.length));
-    expect(TH.THEMES.map((t) => Object.keys(t.m).length)).toEqual(raw.THEMES.map((t: { m: object }) => Object.keys(t.m).length));
+    const sizes = raw.THEMES.map((t: { m: object }) => Object.keys(t.m).length);
+    expect(TH.THEMES.map((t) => Object.keys(t.m).length)).toEqual(sizes);
     expect(TH.THEME_EU99.size).toBe(11);
   });
 });

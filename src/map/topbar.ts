@@ -103,7 +103,12 @@ function yearProbes(bar: HTMLElement): HTMLElement[] {
 }
 
 /** Rendered width of the bar's displayed children and the gaps between them. */
-export function neededWidth(bar: HTMLElement, group: HTMLElement, gap: number, probes: readonly HTMLElement[] = []): number {
+export function neededWidth(
+  bar: HTMLElement,
+  group: HTMLElement,
+  gap: number,
+  probes: readonly HTMLElement[] = [],
+): number {
   let sum = 0, n = 0;
   for (const el of Array.from(bar.children) as HTMLElement[]) {
     if (el.classList.contains('tb-probe')) continue;

@@ -148,7 +148,11 @@ export function installWorld({ tables }: StartCtx): void {
   S.LAND_DATA = (tables.data_land as LandTable | null) || null;
 }
 
-export function setupWorld(eraData: { eras: EraSlice[] }, entries?: SupplementEntry[] | null, colorFix?: Record<string, string> | null): void {
+export function setupWorld(
+  eraData: { eras: EraSlice[] },
+  entries?: SupplementEntry[] | null,
+  colorFix?: Record<string, string> | null,
+): void {
   S.ERAS = eraData.eras;
   S.CN_SUPPLEMENT = buildSupplement(entries);
   S.COLOR_FIX = colorFix || {};
@@ -175,7 +179,9 @@ export function drawRings(ft: PolityFeat): Ring[] | undefined {
 }
 
 /** Supersession tables of a frame: rebuilds SWAP_RING and returns overCount and baseByName. */
-export function supersession(feats: PolityFeat[]): { overCount: Map<string, number>; baseByName: Map<string, PolityFeat> } {
+export function supersession(
+  feats: PolityFeat[],
+): { overCount: Map<string, number>; baseByName: Map<string, PolityFeat> } {
   const overCount = new Map<string, number>();
   const baseByName = new Map<string, PolityFeat>();
   for (const f of feats) {

@@ -111,7 +111,11 @@ export interface Dot<E extends RailEvent = RailEvent> {
 const inRange = (ev: RailEvent) => typeof ev?.y === 'number' && ev.y >= Y0 && ev.y <= Y1;
 
 /** Dots in list order; a dot less than 12 px below the previous one moves a tier left. */
-export function dotLayout<E extends RailEvent>(events: readonly E[], pxyv: number, shown: (ev: E) => boolean): Dot<E>[] {
+export function dotLayout<E extends RailEvent>(
+  events: readonly E[],
+  pxyv: number,
+  shown: (ev: E) => boolean,
+): Dot<E>[] {
   const out: Dot<E>[] = [];
   let prevY = -100, prevTier = 0;
   for (const ev of events) {

@@ -75,7 +75,9 @@ test.describe('event card and favourites', () => {
     const events = await page.evaluate((k) => (JSON.parse(localStorage.getItem(k) || '{"zh":[]}') as { zh: StoredEvent[] }).zh, CACHE);
     const count = new Map<number, number>();
     for (const e of events) count.set(e.y, (count.get(e.y) ?? 0) + 1);
-    const near = events.filter((e) => e.y !== 0 && Math.abs(e.y) <= 80 && count.get(e.y) === 1).sort((a, b) => Math.abs(a.y) - Math.abs(b.y));
+    const near = events
+      .filter((e) => e.y !== 0 && Math.abs(e.y) <= 80 && count.get(e.y) === 1)
+      .sort((a, b) => Math.abs(a.y) - Math.abs(b.y));
     expect(near.length, 'events near the opening year').toBeGreaterThan(0);
     const ev = near[0]!;
 

@@ -39,7 +39,12 @@ export function squareWorld(c: Rgb) {
  * Canvas pixels within `tol` of a colour, sampled every `step` device pixels: the samples
  * counted, the area they stand for in layout pixels, and their centre in layout pixels.
  */
-export function colourPixels(page: Page, c: Rgb, tol: number, step: number): Promise<{ count: number; area: number; cx: number; cy: number }> {
+export function colourPixels(
+  page: Page,
+  c: Rgb,
+  tol: number,
+  step: number,
+): Promise<{ count: number; area: number; cx: number; cy: number }> {
   return page.evaluate(
     ({ c, tol, step }) => {
       const cv = document.querySelector<HTMLCanvasElement>('#map')!;

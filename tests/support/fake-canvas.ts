@@ -1,6 +1,8 @@
 // Test support: a 2D context that accepts every call and every setting and draws nothing.
 type Fake = Record<string | symbol, unknown>;
 
+const pixels = (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) });
+
 /** A context whose methods all do nothing and return a harmless value. */
 export function nullContext(): CanvasRenderingContext2D {
   const held: Fake = {};
@@ -10,8 +12,8 @@ export function nullContext(): CanvasRenderingContext2D {
     createLinearGradient: () => gradient,
     createRadialGradient: () => gradient,
     createPattern: () => null,
-    getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
-    createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
+    getImageData: (_x: number, _y: number, w: number, h: number) => pixels(w, h),
+    createImageData: (w: number, h: number) => pixels(w, h),
     getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
     isPointInPath: () => false,
   };

@@ -6,7 +6,7 @@ import { R, callIf } from '../../app/registry';
 import { onGlobe, screen2ll } from '../sphere';
 import { polityAt } from '../world';
 import { newestCard } from '../../cards/pool';
-import type { CapitalRow, HitBox, PolityFeat } from '../../app/types';
+import type { CapitalRow, HitBox } from '../../app/types';
 import { boxArea, boxHas } from '../../app/box';
 
 /** The capital row of a polity in force in `curYear` (years inclusive, missing = open), or null. */
