@@ -3,7 +3,7 @@
 import './politycard.css';
 import { S, LAND_C } from '../app/state';
 import { R, define } from '../app/registry';
-import { T, L, PN, fmtYear, fmtYearLong } from '../app/i18n';
+import { T, LANG_TABLES, PN, fmtYear, fmtYearLong } from '../app/i18n';
 import { eraAt } from '../map/world';
 import { esc } from '../app/html';
 import type { PolityFeat, CardCtx } from '../app/types';
@@ -63,7 +63,7 @@ function politySpan(name: string | null | undefined): PolitySpan {
 
 function civName(colour: string | null | undefined): string {
   if (!colour || colour === LAND_C) return T('civSmall');
-  const keys = L.I18N.CIV_KEY || {};
+  const keys = LANG_TABLES.I18N.CIV_KEY || {};
   if (Object.prototype.hasOwnProperty.call(keys, colour)) return T(keys[colour] as string);
   if (AF_SET.includes(colour)) return T('civAf');
   return T('civOther');

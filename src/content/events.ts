@@ -52,8 +52,8 @@ export const SEED_URL = tableUrl(SEED_TABLE);
 
 type Source = 'server' | 'cache' | 'seed';
 
-/** Loader state: only this module writes it. */
-export const EV = {
+/** The event library's loader state (load generation, skeleton, slots, sources); only this module writes it. */
+export const EVENT_LIB = {
   evtLoadSeq: 0,
   BASE_EVENTS: [] as (EventRec | undefined)[],
   EVT_SLOTS: [] as (EventRec | undefined)[],
@@ -66,7 +66,7 @@ export const EV = {
 let seed: Promise<{ zh: EventRec[]; en: EventRecEn[] } | null> | null = null;
 
 export function resetEvents(): void {
-  Object.assign(EV, { evtLoadSeq: 0, BASE_EVENTS: [], EVT_SLOTS: [], EVT_TOTAL: 0, listSrc: null, enFor: null });
+  Object.assign(EVENT_LIB, { evtLoadSeq: 0, BASE_EVENTS: [], EVT_SLOTS: [], EVT_TOTAL: 0, listSrc: null, enFor: null });
   seed = null;
   forgetTable(SEED_TABLE);
 }
@@ -78,16 +78,16 @@ const log = (...a: unknown[]) => console.log(...a);
 /** A list from `src` takes the place of the one before; twins of another list go. */
 function takeList(list: EventRec[], src: Source): void {
   S.EVENTS = list;
-  EV.listSrc = src;
-  if (EV.enFor !== src) {
+  EVENT_LIB.listSrc = src;
+  if (EVENT_LIB.enFor !== src) {
     S.EN_EVENTS = undefined;
-    EV.enFor = null;
+    EVENT_LIB.enFor = null;
   }
 }
 
 function takeTwins(list: EventRecEn[], src: Source | null): void {
   S.EN_EVENTS = list;
-  EV.enFor = src;
+  EVENT_LIB.enFor = src;
 }
 
 export function reindexEvents(): void {
@@ -108,12 +108,12 @@ export function refreshAfterEvents(): void {
 
 export function commitSlots(refresh: boolean): void {
   const out: EventRec[] = [];
-  EV.EVT_SLOTS.forEach((ev, k) => {
+  EVENT_LIB.EVT_SLOTS.forEach((ev, k) => {
     if (!ev) return;
     ev._gi = k;
     out.push(ev);
   });
-  EV.BASE_EVENTS = EV.EVT_SLOTS;
+  EVENT_LIB.BASE_EVENTS = EVENT_LIB.EVT_SLOTS;
   takeList(out, 'server');
   R.reindexEvents();
   if (refresh) R.refreshAfterEvents();
@@ -173,15 +173,15 @@ export async function applyOfflineEvents(): Promise<boolean> {
     en = checkTwinList(cache.en);
   }
   if (!zh || !zh.length) {
-    const seq = EV.evtLoadSeq;
+    const seq = EVENT_LIB.evtLoadSeq;
     const s = await loadSeed();
     // a newer load has started meanwhile: it decides
-    if (!s || seq !== EV.evtLoadSeq) return false;
+    if (!s || seq !== EVENT_LIB.evtLoadSeq) return false;
     src = 'seed';
     zh = s.zh;
     en = s.en;
   }
-  EV.BASE_EVENTS = zh;
+  EVENT_LIB.BASE_EVENTS = zh;
   takeList(zh.slice(), src);
   if (en && en.length) takeTwins(en, src);
   R.reindexEvents();
@@ -211,50 +211,50 @@ export async function fetchEventsPart(from: number, count: number, step: number,
   const res = await R.api(q, { method: 'GET' });
   const { status, value } = replyLiteral(res, '__EVENTS_PART__');
   if (status !== 200) return { status };
-  const part = checkPart(value, step === 1 && EV.EVT_TOTAL ? EV.EVT_TOTAL : undefined);
+  const part = checkPart(value, step === 1 && EVENT_LIB.EVT_TOTAL ? EVENT_LIB.EVT_TOTAL : undefined);
   return part ? { status, part } : { status: -1 };
 }
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function fill(seq: number): Promise<void> {
-  const current = () => seq === EV.evtLoadSeq;
+  const current = () => seq === EVENT_LIB.evtLoadSeq;
   let from = 0;
-  for (let batch = 0; from < EV.EVT_TOTAL && batch < MAX_BATCHES && current(); batch++) {
+  for (let batch = 0; from < EVENT_LIB.EVT_TOTAL && batch < MAX_BATCHES && current(); batch++) {
     await yieldToPage();
     if (!current()) return;
     const { part } = await R.fetchEventsPart(from, BATCH, 1, 'zh');
     if (!current()) return;
     if (!part) break;
     part.list.forEach((ev, k) => {
-      EV.EVT_SLOTS[part.indices[k]] = ev;
+      EVENT_LIB.EVT_SLOTS[part.indices[k]] = ev;
     });
     from += part.count;
   }
   if (!current()) return;
   R.commitSlots(true);
-  if (S.LANG !== 'en') R.saveEvtCache(EV.BASE_EVENTS);
-  else if (holdsEnglish() && EV.enFor === 'server') R.saveEvtCache(EV.BASE_EVENTS, S.EN_EVENTS);
-  log('[events] fill done:', events().length, '/', EV.EVT_TOTAL);
+  if (S.LANG !== 'en') R.saveEvtCache(EVENT_LIB.BASE_EVENTS);
+  else if (holdsEnglish() && EVENT_LIB.enFor === 'server') R.saveEvtCache(EVENT_LIB.BASE_EVENTS, S.EN_EVENTS);
+  log('[events] fill done:', events().length, '/', EVENT_LIB.EVT_TOTAL);
 }
 
 export async function loadEvents(): Promise<void> {
-  const seq = ++EV.evtLoadSeq;
-  const current = () => seq === EV.evtLoadSeq;
+  const seq = ++EVENT_LIB.evtLoadSeq;
+  const current = () => seq === EVENT_LIB.evtLoadSeq;
   S.EVT_STATE = 'loading';
 
   const sk = await R.fetchEventsPart(SKELETON.from, SKELETON.count, SKELETON.step, 'zh');
   if (!current()) return;
   if (sk.part && sk.part.list.length) {
     const part = sk.part;
-    EV.EVT_TOTAL = part.total;
-    EV.EVT_SLOTS = new Array<EventRec | undefined>(part.total);
+    EVENT_LIB.EVT_TOTAL = part.total;
+    EVENT_LIB.EVT_SLOTS = new Array<EventRec | undefined>(part.total);
     part.list.forEach((ev, k) => {
-      EV.EVT_SLOTS[part.indices[k]] = ev;
+      EVENT_LIB.EVT_SLOTS[part.indices[k]] = ev;
     });
     R.commitSlots(true);
     S.EVT_STATE = 'ok';
-    log('[events] skeleton ready:', events().length, '/', EV.EVT_TOTAL);
+    log('[events] skeleton ready:', events().length, '/', EVENT_LIB.EVT_TOTAL);
     if (S.LANG === 'en') {
       const en = await R.fetchEventsFile('en');
       if (current() && en.list) {
@@ -276,8 +276,8 @@ export async function loadEvents(): Promise<void> {
       if (S.LANG === 'en' && !holdsEnglish()) {
         const en = await R.fetchEventsFile('en');
         if (current() && en.list) {
-          takeTwins(en.list as EventRecEn[], EV.listSrc);
-          R.saveEvtCache(EV.BASE_EVENTS, en.list as EventRecEn[]);
+          takeTwins(en.list as EventRecEn[], EVENT_LIB.listSrc);
+          R.saveEvtCache(EVENT_LIB.BASE_EVENTS, en.list as EventRecEn[]);
         }
       }
       if (current()) R.refreshAfterEvents();
@@ -286,19 +286,19 @@ export async function loadEvents(): Promise<void> {
     if (!current()) return;
     S.EVT_STATE = 'fail';
     S.EVENTS = [];
-    EV.listSrc = null;
+    EVENT_LIB.listSrc = null;
     R.reindexEvents();
     R.refreshAfterEvents();
     log('[events] library unavailable');
     return;
   }
 
-  EV.BASE_EVENTS = zh;
+  EVENT_LIB.BASE_EVENTS = zh;
   if (S.LANG === 'en') {
     const en = await R.fetchEventsFile('en');
     if (!current()) return;
     if (en.list) takeTwins(en.list as EventRecEn[], 'server');
-    R.saveEvtCache(zh, holdsEnglish() && EV.enFor === 'server' ? S.EN_EVENTS : null);
+    R.saveEvtCache(zh, holdsEnglish() && EVENT_LIB.enFor === 'server' ? S.EN_EVENTS : null);
   } else R.saveEvtCache(zh);
   takeList(zh.slice(), 'server');
   R.reindexEvents();
@@ -308,9 +308,9 @@ export async function loadEvents(): Promise<void> {
 
 export async function refreshEventsLang(): Promise<void> {
   if (S.EVT_STATE !== 'ok' || S.LANG !== 'en' || holdsEnglish()) return;
-  const src = EV.listSrc;
+  const src = EVENT_LIB.listSrc;
   const en = await R.fetchEventsFile('en');
-  if (!en.list || EV.listSrc !== src) return;
+  if (!en.list || EVENT_LIB.listSrc !== src) return;
   takeTwins(en.list as EventRecEn[], src);
   R.refreshAfterEvents();
 }

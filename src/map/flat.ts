@@ -30,11 +30,11 @@ export function clampPanImpl(): void {
  * so the map point under (sx, sy) stays under it on both axes.
  */
 export function zoomAtImpl(factor: number, sx: number, sy: number): void {
-  const nz = clamp(S.zoom * factor, ZMIN, ZMAX);
-  const k = nz / S.zoom;
-  S.panX = sx - S.ox - (sx - S.ox - S.panX) * k;
-  S.panY = sy - S.oy - (sy - S.oy - S.panY) * k;
-  S.zoom = nz;
+  const newZoom = clamp(S.zoom * factor, ZMIN, ZMAX);
+  const ratio = newZoom / S.zoom;
+  S.panX = sx - S.ox - (sx - S.ox - S.panX) * ratio;
+  S.panY = sy - S.oy - (sy - S.oy - S.panY) * ratio;
+  S.zoom = newZoom;
   R.clampPan();
 }
 

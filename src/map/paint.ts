@@ -265,23 +265,23 @@ let landSrc: unknown = null;
 
 function drawLand(f: Frame): void {
   const ctx = f.ctx;
-  const L = S.LAND_DATA;
-  if (!L || !Array.isArray(L.r)) return;
+  const land = S.LAND_DATA;
+  if (!land || !Array.isArray(land.r)) return;
   if (f.projection === 'globe') {
     setScreenTransform(ctx);
     ctx.beginPath();
-    for (const r of L.r) pathRing(ctx, r);
-    ctx.fillStyle = L.c || LAND_C;
+    for (const r of land.r) pathRing(ctx, r);
+    ctx.fillStyle = land.c || LAND_C;
     ctx.fill('evenodd');
     return;
   }
-  if (landSrc !== L) {
+  if (landSrc !== land) {
     landPath = new Path2D();
-    for (const r of L.r) addRing(landPath, r);
-    landSrc = L;
+    for (const r of land.r) addRing(landPath, r);
+    landSrc = land;
   }
   flatTransform(ctx);
-  ctx.fillStyle = L.c || LAND_C;
+  ctx.fillStyle = land.c || LAND_C;
   ctx.fill(landPath as Path2D, 'evenodd');
   setScreenTransform(ctx);
 }
@@ -318,36 +318,36 @@ function drawPolities(f: Frame): void {
     if (globe && has('globeVis') && R.globeVis(ft) === -1) continue;
     const rings = drawRings(ft);
     const m = mainOf(rings);
-    const tc = paintColour(ft);
-    paintRings(f, rings, tc);
+    const colour = paintColour(ft);
+    paintRings(f, rings, colour);
     if (ft.sup && ft.over) {
       const swapped = S.SWAP_RING.get(ft);
       for (const nm of ft.over) {
         if (overCount.get(nm) !== 1) continue;
         const b = baseByName.get(nm);
         if (!b || b === ft || b === swapped) continue;
-        paintRings(f, b.r, tc);
+        paintRings(f, b.r, colour);
       }
     }
     if (f.terrain && S.THEME == null) continue;
     if (globe) {
-      if (m.ring) globeDot(ctx, m.ring, tc);
+      if (m.ring) globeDot(ctx, m.ring, colour);
     } else if (m.box) {
       const w = (m.box[2] - m.box[0]) * s, h = (m.box[3] - m.box[1]) * s;
       if (w < 5 || h < 5) {
         setScreenTransform(ctx);
         const cx = px((m.box[0] + m.box[2]) / 2);
         const cy = py((m.box[1] + m.box[3]) / 2);
-        smallDot(ctx, cx, cy, tc);
+        smallDot(ctx, cx, cy, colour);
       }
     }
   }
   setScreenTransform(ctx);
 }
 
-function smallDot(ctx: CanvasRenderingContext2D, cx: number, cy: number, tc: string): void {
-  ctx.globalAlpha = tc === CHINA_RED ? 1 : 0.94;
-  ctx.fillStyle = tc;
+function smallDot(ctx: CanvasRenderingContext2D, cx: number, cy: number, colour: string): void {
+  ctx.globalAlpha = colour === CHINA_RED ? 1 : 0.94;
+  ctx.fillStyle = colour;
   ctx.beginPath();
   ctx.arc(cx, cy, 2.6, 0, Math.PI * 2);
   ctx.fill();
@@ -356,7 +356,7 @@ function smallDot(ctx: CanvasRenderingContext2D, cx: number, cy: number, tc: str
 
 const dotPt = new Float64Array(2);
 /** Small-polity dot on the globe, from every k-th main-ring point in front. */
-function globeDot(ctx: CanvasRenderingContext2D, mr: Ring, tc: string): void {
+function globeDot(ctx: CanvasRenderingContext2D, mr: Ring, colour: string): void {
   const n = mr.length >> 1;
   const step = Math.max(1, Math.floor(n / 48));
   let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
@@ -371,7 +371,7 @@ function globeDot(ctx: CanvasRenderingContext2D, mr: Ring, tc: string): void {
   if (x0 > x1) return;
   if (x1 - x0 < 5 || y1 - y0 < 5) {
     setScreenTransform(ctx);
-    smallDot(ctx, (x0 + x1) / 2, (y0 + y1) / 2, tc);
+    smallDot(ctx, (x0 + x1) / 2, (y0 + y1) / 2, colour);
   }
 }
 

@@ -3,7 +3,7 @@ import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
 import { globeMetrics, screen2ll } from './sphere';
 import {
-  TERRAIN, TG, TG_FAST, TG_HI, TILE_BUDGET, decodedTiles, drawTerrainFlat, drawTerrainGlobe, installTerrain,
+  TERRAIN, GLOBE_TEX, TG_FAST, TG_HI, TILE_BUDGET, decodedTiles, drawTerrainFlat, drawTerrainGlobe, installTerrain,
   renderDisc, resetTerrain, terrainReady, tgSignature, type TerrImg, type TerrainEnv,
 } from './terrain';
 import { stub } from '../../tests/support/stub';
@@ -171,9 +171,9 @@ function globeReady() {
   installTerrain(env);
   TERRAIN.img = img(64, 32);
   TERRAIN.ok = true;
-  TG.sdata = coordTexture(64, 32).data;
-  TG.sw = 64;
-  TG.sh = 32;
+  GLOBE_TEX.sdata = coordTexture(64, 32).data;
+  GLOBE_TEX.sw = 64;
+  GLOBE_TEX.sh = 32;
   Object.assign(S, { MAP_MODE: 'globe', TERR_ON: true, SHOW_TERRAIN: true, glR: 600, glCX: 400, glCY: 300, MW: 800, MH: 600, ctx: new FakeCtx() });
 }
 const layerDraws = () => (S.ctx as unknown as FakeCtx).draws;
@@ -186,42 +186,42 @@ describe('refine scheduler', () => {
 
   it('draws the fast disc, refines in bands after 200 ms of rest, then reuses the refined disc', () => {
     expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
-    expect(TG.size).toBe(TG_FAST);
-    expect(layerDraws().at(-1)).toMatchObject({ src: TG.oc, x: -200, y: -300, w: 1200, h: 1200 });
+    expect(GLOBE_TEX.size).toBe(TG_FAST);
+    expect(layerDraws().at(-1)).toMatchObject({ src: GLOBE_TEX.oc, x: -200, y: -300, w: 1200, h: 1200 });
     vi.advanceTimersByTime(199);
-    expect(TG.hibuf).toBeNull();
+    expect(GLOBE_TEX.hibuf).toBeNull();
     vi.advanceTimersByTime(1);
-    const hiCtx = TG.hictx as unknown as FakeCtx;
-    expect(TG.hiSize).toBe(600);
+    const hiCtx = GLOBE_TEX.hictx as unknown as FakeCtx;
+    expect(GLOBE_TEX.hiSize).toBe(600);
     expect(hiCtx.puts).toEqual([[0, 240]]);
     // a partly refined disc is not a finished one
-    expect(TG.hiSig).toBe('');
+    expect(GLOBE_TEX.hiSig).toBe('');
     expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
-    expect(layerDraws().at(-1)!.src).toBe(TG.oc);
+    expect(layerDraws().at(-1)!.src).toBe(GLOBE_TEX.oc);
     vi.runAllTimers();
     expect(hiCtx.puts).toEqual([[0, 240], [240, 240], [480, 240], [720, 240], [960, 240]]);
-    expect(TG.hiSig).toBe(tgSignature());
+    expect(GLOBE_TEX.hiSig).toBe(tgSignature());
     expect(draws).toBe(1);
     const n = layerDraws().length;
     expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
-    expect(layerDraws()[n].src).toBe(TG.hi);
-    expect(TG.job).toBeNull();
+    expect(layerDraws()[n].src).toBe(GLOBE_TEX.hi);
+    expect(GLOBE_TEX.job).toBeNull();
   });
 
   it('never shows a partly refined disc as the finished one when the view comes back', () => {
     drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.runAllTimers();
     const home = tgSignature();
-    expect(TG.hiSig).toBe(home);
+    expect(GLOBE_TEX.hiSig).toBe(home);
     S.glYaw += 0.5;
     drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.advanceTimersByTime(200); // one band of the new view in the same buffer
     S.glYaw -= 0.5;
     const n = layerDraws().length;
     drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
-    expect(layerDraws()[n].src).toBe(TG.oc);
+    expect(layerDraws()[n].src).toBe(GLOBE_TEX.oc);
     vi.runAllTimers();
-    expect(TG.hiSig).toBe(home);
+    expect(GLOBE_TEX.hiSig).toBe(home);
   });
 
   it('never starts while the view keeps moving, and a move during the bands cancels it', () => {
@@ -230,14 +230,14 @@ describe('refine scheduler', () => {
       drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
       vi.advanceTimersByTime(150);
     }
-    expect(TG.hibuf).toBeNull();
+    expect(GLOBE_TEX.hibuf).toBeNull();
     vi.advanceTimersByTime(50);
-    expect((TG.hictx as unknown as FakeCtx).puts.length).toBe(1);
+    expect((GLOBE_TEX.hictx as unknown as FakeCtx).puts.length).toBe(1);
     S.glYaw += 0.01; // moved, no frame yet
     vi.runAllTimers();
-    expect((TG.hictx as unknown as FakeCtx).puts.length).toBe(1);
-    expect(TG.job).toBeNull();
-    expect(TG.hiSig).toBe('');
+    expect((GLOBE_TEX.hictx as unknown as FakeCtx).puts.length).toBe(1);
+    expect(GLOBE_TEX.job).toBeNull();
+    expect(GLOBE_TEX.hiSig).toBe('');
   });
 
   it.each([
@@ -247,8 +247,8 @@ describe('refine scheduler', () => {
     drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     change();
     vi.runAllTimers();
-    expect(TG.job).toBeNull();
-    expect(TG.hibuf).toBeNull();
+    expect(GLOBE_TEX.job).toBeNull();
+    expect(GLOBE_TEX.hibuf).toBeNull();
   });
 
   it.each([
@@ -259,14 +259,14 @@ describe('refine scheduler', () => {
     S.glR = glR;
     drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.runAllTimers();
-    expect(TG.size).toBe(fast);
-    expect(TG.hiR).toBe(hi);
+    expect(GLOBE_TEX.size).toBe(fast);
+    expect(GLOBE_TEX.hiR).toBe(hi);
   });
 
   it('zoomed in, renders only the part of the fast disc over the map area', () => {
     S.glR = 2000; // disc square from (-1600, -1700), 4000 px across; the map area is 800 × 600
     drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
-    const D = 2 * TG_FAST, k = 4000 / D, a = (xx: number, yy: number) => TG.buf!.data[(yy * D + xx) * 4 + 3];
+    const D = 2 * TG_FAST, k = 4000 / D, a = (xx: number, yy: number) => GLOBE_TEX.buf!.data[(yy * D + xx) * 4 + 3];
     const cx = Math.round((1600 + 400) / k), cy = Math.round((1700 + 300) / k);
     expect(a(cx, cy)).toBe(255);
     // on the disc but off the map area: not rendered
@@ -342,13 +342,13 @@ describe('pack loader', () => {
     const f = fakeEnv();
     resetRegistry('map/terrain');
     installTerrain(f.env);
-    TG.hiSig = 'old';
-    TG.hiR = 600;
+    GLOBE_TEX.hiSig = 'old';
+    GLOBE_TEX.hiR = 600;
     R.ensureHd();
     await f.answer('terrain_hd.jpg', img(5400, 2700));
-    expect(TG.sw).toBe(5400);
-    expect(TG.sdata!.length).toBe(5400 * 2700 * 3);
-    expect(TG.hiSig).toBe('');
+    expect(GLOBE_TEX.sw).toBe(5400);
+    expect(GLOBE_TEX.sdata!.length).toBe(5400 * 2700 * 3);
+    expect(GLOBE_TEX.hiSig).toBe('');
     R.ensureHd();
     expect(f.urls().filter((u) => u === 'terrain_hd.jpg').length).toBe(1);
   });
@@ -358,24 +358,24 @@ describe('pack loader', () => {
     const f = fakeEnv();
     resetRegistry('map/terrain');
     installTerrain({ ...f.env, canvas: (w, h) => (w > 4096 ? (() => { throw new RangeError('no memory'); })() : fakeCanvas(w, h)) });
-    TG.sdata = null;
+    GLOBE_TEX.sdata = null;
     R.ensureHd();
     await f.answer('terrain_hd.jpg', img(5400, 2700));
     expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
     await flush();
-    expect(TG.sw).toBe(4096);
+    expect(GLOBE_TEX.sw).toBe(4096);
   });
 
   it('falls back to a smaller first texture, and to the ordinary globe when none can be built', () => {
     globeReady();
-    TG.sdata = null;
+    GLOBE_TEX.sdata = null;
     resetRegistry('map/terrain');
     installTerrain({ ...fakeEnv().env, canvas: (w, h) => (w >= 4096 ? (() => { throw new RangeError('no memory'); })() : fakeCanvas(w, h)) });
     expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
-    expect(TG.sw).toBe(2048);
+    expect(GLOBE_TEX.sw).toBe(2048);
     resetTerrain();
     globeReady();
-    TG.sdata = null;
+    GLOBE_TEX.sdata = null;
     resetRegistry('map/terrain');
     installTerrain({ ...fakeEnv().env, canvas: () => { throw new RangeError('no memory'); } });
     expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(false);
