@@ -64,7 +64,7 @@ test.describe('event card and favourites', () => {
     await expect(page.locator('#yearText')).toHaveText('公元元年');
     await expect.poll(() => evLog.some((l) => l.startsWith('[events] fill done')), { timeout: 40_000 }).toBe(true);
     // the start-up re-centring of the rail has run its last time
-    await page.waitForTimeout(1000);
+    await settled(page);
 
     const kbLine = kbLog.find((l) => /^\[kb\] marked \d+ features/.test(l));
     expect(kbLine, 'the start-up kb mark reports itself').toBeTruthy();
@@ -111,7 +111,7 @@ test.describe('event card and favourites', () => {
 
     await page.reload();
     await expect(page.locator('#yearText')).toHaveText('公元元年');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await expect(page.locator('.ev-card.show')).toHaveCount(0);
     await expect(page.locator('.fav-float')).toHaveText('★ 收藏');
     const cdp2 = await context.newCDPSession(page);
