@@ -6,7 +6,6 @@ import { S, CARD_STRIP } from '../app/state';
 import { R, define, callIf } from '../app/registry';
 import { $ } from '../app/dom';
 import { readStoreSafe, writeStore } from '../app/storage';
-import { installMapPointers } from '../map/input/tap';
 import { clamp } from '../app/math';
 import { boxesMeet } from '../app/box';
 import type { LabelBox } from '../app/types';
@@ -18,6 +17,8 @@ declare module '../app/registry' {
     placeCard(card: HTMLElement, ax: number, ay: number): void;
     closeCard(card?: HTMLElement | null): void;
     cardList(): HTMLElement[];
+    /** the open card shown last, or null */
+    newestCard(): HTMLElement | null;
     fillCard(card: HTMLElement, html: string, title: string): void;
     maxCards(): number;
     cardScale(): number;
@@ -293,9 +294,9 @@ function handleBack(): boolean {
   return true;
 }
 
-/** Wires the map pointers and the card pool, once at load. */
+/** Defines the card pool, once at load. */
 export function installCardPool(): void {
-  installMapPointers();
+  define(OWNER, 'newestCard', newestCard);
   define(OWNER, 'cardList', cardList);
   define(OWNER, 'maxCards', maxCards);
   define(OWNER, 'cardScale', cardScale);

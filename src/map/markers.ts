@@ -6,7 +6,6 @@ import { R, define, callIf, has } from '../app/registry';
 import { $ } from '../app/dom';
 import { evT, yrText } from '../app/i18n';
 import { XY, globeFront } from './sphere';
-import type { RailEvent } from '../rail/timeline';
 import type { LabelBox, EventRec } from '../app/types';
 import { boxesMeet } from '../app/box';
 
@@ -34,10 +33,9 @@ export const OFFSETS = [0, 16, -16, 32, -32, 48, -48] as const;
 /** Rotated depth a point needs on the globe to carry a marker. */
 export const FRONT_Z = 0.1;
 
-export function modeVisible(ev: RailEvent): boolean {
-  const e = ev as { zk?: unknown; gk?: unknown };
-  if (S.MODE === 'zk') return !!e.zk;
-  if (S.MODE === 'gk') return !!e.gk;
+export function modeVisible(ev: EventRec): boolean {
+  if (S.MODE === 'zk') return !!ev.zk;
+  if (S.MODE === 'gk') return !!ev.gk;
   return true;
 }
 

@@ -5,7 +5,6 @@ import { invertFlat } from '../flatproj';
 import { R, callIf } from '../../app/registry';
 import { onGlobe, screen2ll } from '../sphere';
 import { polityAt } from '../world';
-import { newestCard } from '../../cards/pool';
 import type { CapitalRow, HitBox } from '../../app/types';
 import { boxArea, boxHas } from '../../app/box';
 
@@ -66,6 +65,6 @@ export function coreMapTap(x: number, y: number): void {
     callIf('openPolityCard', ft, sx, sy);
     return;
   }
-  const c = newestCard();
+  const c = callIf('newestCard');
   if (c) R.closeCard(c);
 }
