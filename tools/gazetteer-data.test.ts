@@ -135,7 +135,7 @@ describe('packaged gazetteer', () => {
   });
 
   it('holds its volume with every world region filled', () => {
-    expect(list.length).toBeGreaterThanOrEqual(75);
+    expect(list.length).toBeGreaterThanOrEqual(120);
     const count = new Map<string, number>();
     for (const g of list) count.set(REGION_OF.get(g.parent as string)!, (count.get(REGION_OF.get(g.parent as string)!) ?? 0) + 1);
     expect(REGIONS.filter(([r]) => !count.get(r)).map(([r]) => r)).toEqual([]);
