@@ -15,7 +15,7 @@ const REGIONS: [string, string[]][] = [
   ['Southeast Asia', ['东南亚', '越南', '泰国', '柬埔寨', '缅甸', '印尼', '马来西亚', '菲律宾', '老挝', '新加坡']],
   ['South and Central Asia', ['南亚', '中亚', '印度', '巴基斯坦', '斯里兰卡', '尼泊尔', '阿富汗', '乌兹别克斯坦', '哈萨克斯坦']],
   ['Middle East', ['西亚', '伊拉克', '伊朗', '土耳其', '叙利亚', '以色列', '沙特阿拉伯', '也门', '黎巴嫩', '约旦']],
-  ['Europe', ['欧洲', '英国', '法国', '德国', '意大利', '西班牙', '葡萄牙', '希腊', '俄罗斯', '荷兰', '奥地利', '波兰', '捷克', '瑞典', '爱尔兰', '瑞士', '比利时', '匈牙利']],
+  ['Europe', ['欧洲', '英国', '法国', '德国', '意大利', '西班牙', '葡萄牙', '希腊', '俄罗斯', '荷兰', '奥地利', '波兰', '捷克', '瑞典', '爱尔兰', '瑞士', '比利时', '匈牙利', '乌克兰', '挪威', '丹麦', '冰岛']],
   ['Africa', ['非洲', '埃及', '马里', '加纳', '尼日利亚', '利比亚', '突尼斯', '摩洛哥', '埃塞俄比亚', '南非', '肯尼亚', '坦桑尼亚', '津巴布韦', '苏丹', '刚果（金）', '塞内加尔']],
   ['North America', ['北美洲', '美国', '加拿大']],
   ['Latin America', ['拉丁美洲', '墨西哥', '秘鲁', '巴西', '阿根廷', '古巴', '智利', '哥伦比亚', '危地马拉', '玻利维亚']],
@@ -135,7 +135,7 @@ describe('packaged gazetteer', () => {
   });
 
   it('holds its volume with every world region filled', () => {
-    expect(list.length).toBeGreaterThanOrEqual(120);
+    expect(list.length).toBeGreaterThanOrEqual(178);
     const count = new Map<string, number>();
     for (const g of list) count.set(REGION_OF.get(g.parent as string)!, (count.get(REGION_OF.get(g.parent as string)!) ?? 0) + 1);
     expect(REGIONS.filter(([r]) => !count.get(r)).map(([r]) => r)).toEqual([]);
