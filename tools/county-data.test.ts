@@ -219,7 +219,7 @@ describe('packaged county notes', () => {
 
   it('holds its volume, with notes in every province-level unit and cities abroad', () => {
     const home = list.filter((c) => c.overseas !== true);
-    expect(home.length).toBeGreaterThanOrEqual(222);
+    expect(home.length).toBeGreaterThanOrEqual(250);
     expect(list.length - home.length).toBeGreaterThanOrEqual(49);
     expect(PROVINCES.filter((p) => !home.some((c) => c.prov === p))).toEqual([]);
     expect(home.filter((c) => !PROVINCES.includes(c.prov as string)).map((c) => c.n)).toEqual([]);
