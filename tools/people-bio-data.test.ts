@@ -14,7 +14,7 @@ interface BioRec {
 const BIO = (readJson('assets/people_bio.json') as { PEOPLE_BIO: Record<string, BioRec> }).PEOPLE_BIO;
 const PATCH = (readJson('assets/people_patch.json') as { PEOPLE_PATCH: Record<string, object> }).PEOPLE_PATCH;
 const KEYS = Object.keys(BIO);
-const BIO_FLOOR = 332;
+const BIO_FLOOR = 349;
 
 const CATS = ['帝王元首', '首相宰辅', '将领', '战役主角', '诗人文豪', '画家艺术家', '科学家', '宗教思想家', '其他'];
 const FIELDS = new Set(['ne', 'cat', 'dy', 'zh', 'en', 'al']);
