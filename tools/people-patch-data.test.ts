@@ -5,7 +5,7 @@ import { EXTRA, FIELDS, LATIN, MARKUP, PERSONS, sharedNames, readJson } from './
 const PATCH = (readJson('assets/people_patch.json') as { PEOPLE_PATCH: Record<string, Record<string, unknown>> })
   .PEOPLE_PATCH;
 const KEYS = Object.keys(PATCH);
-const PATCH_FLOOR = 522;
+const PATCH_FLOOR = 533;
 const SIX = new Set<string>(FIELDS);
 
 // Problems of one detail text: a single line of Chinese, 6 to 91 characters, no markup.
