@@ -22,6 +22,25 @@ const FIELDS = new Set(['ne', 'cat', 'dy', 'zh', 'en', 'al']);
 const YEAR = '约?前?\\d{1,4}(?:世纪)?';
 const DY = new RegExp(`^(?:在位 )?${YEAR}—${YEAR}$`);
 
+// Other names that would lead a name link astray: too short to be found, or claimed
+// (as a name or a short form of one) by a different person than the record's own.
+function aliasClashes(bio: Record<string, BioRec>, persons: string[]): string[] {
+  const owner = new Map<string, string>();
+  for (const n of persons) for (const a of nameAliases(n)) if (!owner.has(a)) owner.set(a, n);
+  const claimed = new Map<string, string>();
+  const clashes: string[] = [];
+  for (const [n, r] of Object.entries(bio))
+    for (const raw of r.al ?? []) {
+      if (raw.length < 2) clashes.push(`${n}: ${raw} is too short to be found`);
+      for (const a of nameAliases(raw)) {
+        const other = claimed.get(a) ?? owner.get(a);
+        if (other !== undefined && other !== n) clashes.push(`${n}: ${a} is also ${other}`);
+        if (!claimed.has(a)) claimed.set(a, n);
+      }
+    }
+  return clashes;
+}
+
 const bad = (check: (n: string, r: BioRec) => string | false | undefined) =>
   KEYS.flatMap((n) => {
     const why = check(n, BIO[n]!);
@@ -93,21 +112,18 @@ describe('biography table', () => {
     ).toEqual([]);
   });
 
+  it('the two halves are of matching length, so neither drops a sentence the other has', () => {
+    // An English paragraph runs about three to five times the characters of its Chinese twin.
+    expect(
+      bad((_n, r) => {
+        const ratio = r.en!.length / r.zh!.length;
+        return (ratio < 2 || ratio > 7) && `en/zh length ${ratio.toFixed(1)}`;
+      }),
+    ).toEqual([]);
+  });
+
   it('no other name is claimed by two persons or shared with another person', () => {
-    const owner = new Map<string, string>();
-    for (const n of PERSONS.keys()) for (const a of nameAliases(n)) if (!owner.has(a)) owner.set(a, n);
-    const claimed = new Map<string, string>();
-    const clashes: string[] = [];
-    for (const n of KEYS)
-      for (const raw of BIO[n]!.al ?? []) {
-        if (raw.length < 2) clashes.push(`${n}: ${raw} is too short to be found`);
-        for (const a of nameAliases(raw)) {
-          const other = claimed.get(a) ?? owner.get(a);
-          if (other !== undefined && other !== n) clashes.push(`${n}: ${a} is also ${other}`);
-          claimed.set(a, claimed.get(a) ?? n);
-        }
-      }
-    expect(clashes).toEqual([]);
+    expect(aliasClashes(BIO, [...PERSONS.keys()])).toEqual([]);
   });
 
   it('every person with a biography has details', () => {
@@ -115,3 +131,36 @@ describe('biography table', () => {
     expect(KEYS.filter((n) => !PATCH[n] && !builtIn.has(n))).toEqual([]);
   });
 });
+
+describe('the rules these checks apply', () => {
+  it.each([
+    ['前259—前210', true],
+    ['约前563—约前483', true],
+    ['在位 约前1792—前1750', true],
+    ['约4世纪—5世纪', true],
+    ['1304—约1369', true],
+    ['前259年—前210年', false],
+    ['？—前210', false],
+    ['1304-1369', false],
+    ['1304', false],
+  ])('life dates %s parse: %s', (dy, ok) => {
+    expect(DY.test(dy)).toBe(ok);
+  });
+
+  it('an other name is refused when too short, when it is another person, or when a dotted part is', () => {
+    const people = ['马可·奥勒留', '胡安·卡洛斯一世', '孔子', '马可·波罗'];
+    const bio: Record<string, BioRec> = {
+      孔子: { al: ['孔丘', '丘'] },
+      '马可·波罗': { al: ['马可·波罗游记'] },
+      查理五世: { al: ['卡洛斯一世'] },
+      甲: { al: ['孔丘'] },
+    };
+    expect(aliasClashes(bio, people)).toEqual([
+      '孔子: 丘 is too short to be found',
+      '马可·波罗: 马可 is also 马可·奥勒留',
+      '查理五世: 卡洛斯一世 is also 胡安·卡洛斯一世',
+      '甲: 孔丘 is also 孔子',
+    ]);
+  });
+});
+
