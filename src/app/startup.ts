@@ -25,6 +25,7 @@ import { installEventCard } from '../cards/eventcard';
 import { installPolityCard } from '../cards/politycard';
 import { installKb } from '../cards/kb';
 import { installDialog } from '../cards/dialog';
+import { installSpeech } from '../speech/install';
 import { installContent } from '../content/client';
 import { startupTail } from '../account/tail';
 import type { TableName } from './tables';
@@ -75,6 +76,8 @@ export function startMain(tables: Record<TableName, unknown>): void {
   installFavs();
   installEventCard();
   installPolityCard();
+  // read-aloud and the play-all tour
+  installSpeech();
   // 12: knowledge-base indexes and the kb marks, before the first frame
   installKb(tables);
   // 12: place knowledge base, place cards, Back key
