@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { kbMatcher, kbRe, type KbEntry } from '../src/cards/kbmatch';
+import { kbMatcher, kbRe, type KbEntry } from '../src/knowledge/kbmatch';
 import { ringArea } from '../src/map/geom';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { S, resetState, CHINA_RED } from '../src/app/state';
 import { allFeats, eraAt, idName, setupWorld } from '../src/map/world';
-import type { EraSlice, SupplementEntry } from '../src/map/types';
+import type { EraSlice, SupplementEntry } from '../src/app/types';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const readJson = <T>(rel: string): T => JSON.parse(fs.readFileSync(path.join(ROOT, rel), 'utf8')) as T;

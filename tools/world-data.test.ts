@@ -8,7 +8,7 @@ import { loadNames } from './world/names';
 import { AF_SET, LAND_COLOR, SPHERE_COLOR } from './world/colors';
 import { flatRing, polygonsToRings, signedArea2 } from './world/rings';
 import { resolveSupplement, type SliceIndex } from './world/supplement';
-import type { EraSlice, PolityFeat, Ring, SupplementEntry } from '../src/map/types';
+import type { EraSlice, PolityFeat, Ring, SupplementEntry } from '../src/app/types';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const readJson = <T>(rel: string): T => JSON.parse(fs.readFileSync(path.join(ROOT, rel), 'utf8')) as T;

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, resetRegistry } from '../app/registry';
 import { TOKEN_KEY, saveToken, type ApiResult } from '../content/api';
 import { bootstrapAccount, startupTail } from './tail';
+import { stub } from '../../tests/support/stub';
 
 type Answer = ApiResult | Promise<ApiResult>;
 let answers: Record<string, () => Answer>;
@@ -29,17 +30,17 @@ beforeEach(() => {
   loads = 0;
   consentShown = 0;
   answers = { '/me': () => json(200, { logged_in: false }), '/config': () => json(200, { wx_appid: '' }) };
-  define('api', async (path: string) => {
+  stub('api', async (path: string) => {
     sent.push({ path, token: S.AUTH_TOKEN });
     return answers[path]();
   });
-  define('saveToken', saveToken);
-  define('loadEvents', async () => {
+  stub('saveToken', saveToken);
+  stub('loadEvents', async () => {
     loads++;
     S.EVT_STATE = 'loading';
   });
-  define('hasConsent', () => !S.__NO_CONSENT__);
-  define('showConsent', () => void consentShown++);
+  stub('hasConsent', () => !S.__NO_CONSENT__);
+  stub('showConsent', () => void consentShown++);
   S.__NO_CONSENT__ = false;
   delete w.__WX_INIT__;
   delete w.__WX_PENDING_CFG__;

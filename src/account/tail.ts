@@ -5,9 +5,12 @@ import { win } from '../app/bridge';
 
 declare module '../app/registry' {
   interface Fns {
-    setAcctTab(tab: 'pwd' | 'otp' | 'reg'): void;
+    bootstrapAccount(): Promise<void>;
+    applyServerConfig(): Promise<void>;
   }
 }
+
+const OWNER = 'account/tail';
 
 type UserRec = NonNullable<typeof S.ACCT>;
 
@@ -56,8 +59,8 @@ export async function applyServerConfig(): Promise<void> {
 }
 
 export function startupTail(): void {
-  define('bootstrapAccount', bootstrapAccount);
-  define('applyServerConfig', applyServerConfig);
+  define(OWNER, 'bootstrapAccount', bootstrapAccount);
+  define(OWNER, 'applyServerConfig', applyServerConfig);
   callIf('setAcctTab', 'pwd');
   if (!R.hasConsent()) R.showConsent();
   void R.bootstrapAccount().catch(() => undefined);

@@ -2,8 +2,17 @@
 import { S } from './state';
 import { R, define, callIf, guard } from './registry';
 import { readStore, writeStore } from './storage';
-import type { PolityFeat } from '../map/types';
-export { eraAt } from '../map/world';
+import type { PolityFeat } from './types';
+
+declare module './registry' {
+  interface Fns {
+    applyLang(): void;
+    setLang(lang: string): void;
+    toggleLang(): void;
+  }
+}
+
+const OWNER = 'app/i18n';
 
 export interface I18nTable {
   zh: Record<string, string>;
@@ -147,13 +156,13 @@ export function chooseStartLang(search: string, navLang: string | undefined): vo
 }
 
 export function installLanguage(): void {
-  define('toggleLang', () => R.setLang(S.LANG === 'zh' ? 'en' : 'zh'));
-  define('setLang', (lang: string) => {
+  define(OWNER, 'toggleLang', () => R.setLang(S.LANG === 'zh' ? 'en' : 'zh'));
+  define(OWNER, 'setLang', (lang: string) => {
     S.LANG = lang === 'en' ? 'en' : 'zh';
     writeStore('hist_lang_v1', S.LANG);
     R.applyLang();
   });
-  define('applyLang', () => {
+  define(OWNER, 'applyLang', () => {
     document.documentElement.setAttribute('data-lang', S.LANG);
     guard(() => document.body.classList.toggle('lang-en', S.LANG === 'en'));
     guard(() => callIf('__syncBiLang', S.LANG));
@@ -171,9 +180,9 @@ export function installLanguage(): void {
     callIf('buildTimeline');
     callIf('scrollToYear', S.curYear, false);
     R.drawMap();
-    guard(() => R.syncAcctUI());
+    guard(() => callIf('syncAcctUI'));
     guard(() => callIf('refreshEventsLang'));
-    guard(() => R.syncLegalLinks());
+    guard(() => callIf('syncLegalLinks'));
     guard(() => callIf('renderConsent'));
   });
 }

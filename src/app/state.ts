@@ -1,5 +1,7 @@
 // Page-wide state read by name across modules.
-import type { EraSlice, PolityFeat, LandTable } from '../map/types';
+import type {
+  CapitalRow, CardCtx, DownInfo, EraSlice, EventRec, EventRecEn, Gesture, HitBox, LabelBox, LandTable, PolityFeat, PtrPos,
+} from './types';
 
 export const APP_VER_NAME = '1.4.18';
 export const APP_VER_BUILD = '37';
@@ -25,8 +27,6 @@ export const LAND_C = '#c9b78c';
 export const PRE_QIN_C = '#8a9a7b';
 export const PRE_QIN_Y = -221;
 export const KR_COLOR = '#8f7fae';
-
-export interface LabelBox { x0: number; x1: number; y0: number; y1: number }
 
 export interface State {
   __OVERSEAS__: boolean;
@@ -67,8 +67,8 @@ export interface State {
   SHOW_GEO: boolean;
   THEME: string | null;
   SWAP_RING: Map<PolityFeat, PolityFeat>;
-  EVENTS: unknown[];
-  EN_EVENTS: unknown[] | undefined;
+  EVENTS: EventRec[];
+  EN_EVENTS: EventRecEn[] | undefined;
   // content: sign-in token, consent flag, event-library load state, signed-in user
   AUTH_TOKEN: string;
   __NO_CONSENT__: boolean;
@@ -76,21 +76,21 @@ export interface State {
   ACCT: { email: string; provider?: string } | null;
   // end content
   // cards: card pool, in-page dialog, map pointer bookkeeping
-  cardCtx: import('../cards/pool').CardCtx | null;
+  cardCtx: CardCtx | null;
   cardScaleIdx: number;
   speakCardEl: HTMLElement | null;
   __askResolve: ((answer: boolean) => void) | null;
-  ptrs: Map<number, import('../cards/tap').PtrPos>;
-  gesture: import('../cards/tap').Gesture | null;
-  downInfo: import('../cards/tap').DownInfo | null;
+  ptrs: Map<number, PtrPos>;
+  gesture: Gesture | null;
+  downInfo: DownInfo | null;
   // end cards
   // map tap: hit boxes of the last frame's capitals and place labels, the capital table
-  __capHit: import('../cards/maptap').HitBox[];
-  __geoHit: import('../cards/maptap').HitBox[];
-  CAPITALS: Record<string, import('../cards/maptap').CapitalRow[]>;
+  __capHit: HitBox[];
+  __geoHit: HitBox[];
+  CAPITALS: Record<string, CapitalRow[]>;
   // end map tap
   // markers: events whose markers the last layout placed on screen (absent before it)
-  __onScreenEvents: import('../content/evdata').EventRec[] | undefined;
+  __onScreenEvents: EventRec[] | undefined;
   // end markers
   // places: boxes of the place labels painted in the last frame
   __geoLblBoxes: LabelBox[];

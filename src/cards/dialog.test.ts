@@ -4,7 +4,7 @@ import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { installDialog } from './dialog';
-import { PAGE_BODY, I18N } from './test-page';
+import { PAGE_BODY, I18N } from '../../tests/support/test-page';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const shown = () => el('askMask').classList.contains('show');

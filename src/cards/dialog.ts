@@ -15,6 +15,8 @@ declare module '../app/registry' {
   }
 }
 
+const OWNER = 'cards/dialog';
+
 function systemConfirm(text: string): boolean {
   try {
     return !!window.confirm(text);
@@ -59,10 +61,10 @@ export function syncDialogTexts(): void {
 
 /** Defines the dialog operations and wires its buttons and backdrop, once at load. */
 export function installDialog(): void {
-  define('askShow', askShow);
-  define('askResolve', askResolve);
-  define('askConfirm', (text: string) => R.askShow(text, T('askDel'), true));
-  define('uiAlert', (text: string) => R.askShow(text, T('askGot'), false));
+  define(OWNER, 'askShow', askShow);
+  define(OWNER, 'askResolve', askResolve);
+  define(OWNER, 'askConfirm', (text: string) => R.askShow(text, T('askDel'), true));
+  define(OWNER, 'uiAlert', (text: string) => R.askShow(text, T('askGot'), false));
   S.__askResolve = null;
   const mask = $('askMask');
   $('askOk')?.addEventListener('click', () => R.askResolve(true));
@@ -71,7 +73,7 @@ export function installDialog(): void {
     if (e.target === mask) R.askResolve(false);
   });
   syncDialogTexts();
-  wrap('applyLang', (prev) => () => {
+  wrap(OWNER, 'applyLang', (prev) => () => {
     if (prev) prev();
     guard(syncDialogTexts);
   });

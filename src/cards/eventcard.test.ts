@@ -6,8 +6,8 @@ import { setSanitizer } from '../app/html';
 import { sanitizeHtml } from '../content/sanitize';
 import { newestCard } from './pool';
 import { installEventCard } from './eventcard';
-import type { EventRec } from '../content/evdata';
-import { cardPage } from './test-page';
+import { cardPage } from '../../tests/support/test-page';
+import type { EventRec, EventRecEn } from '../app/types';
 
 const QIN: EventRec = {
   y: -221,
@@ -70,7 +70,7 @@ describe('event card', () => {
     [undefined, '秦统一六国', ['秦王嬴政灭六国，建立秦朝。', '第二段']],
   ])('in English with the twin %j', (twin, title, paras) => {
     setup('en');
-    const en: unknown[] = [];
+    const en: EventRecEn[] = [];
     if (twin) en[7] = twin;
     S.EN_EVENTS = en;
     const card = open(QIN);

@@ -4,16 +4,17 @@ import { S } from '../app/state';
 import { R, define } from '../app/registry';
 import { T, evT, evB, evS, fmtYearLong, regionName } from '../app/i18n';
 import { esc, sanitize } from '../app/html';
-import type { CardCtx } from './pool';
-import type { RailEvent } from './timeline';
-import type { EventRec } from '../content/evdata';
+import type { RailEvent } from '../rail/timeline';
 import { favButtonHtml, wireFavBtn } from './favs';
+import type { CardCtx, EventRec } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
-    openEventCard(ev: RailEvent, x: number, y: number): void;
+    openEventCard(ev: EventRec, x: number, y: number): void;
   }
 }
+
+const OWNER = 'cards/eventcard';
 
 /** Body markup of an event card: chips, paragraphs, source line, favourite button. */
 export function eventBody(ev: EventRec): string {
@@ -40,5 +41,5 @@ function openEventCard(rail: RailEvent, x: number, y: number): void {
 }
 
 export function installEventCard(): void {
-  define('openEventCard', openEventCard);
+  define(OWNER, 'openEventCard', openEventCard);
 }

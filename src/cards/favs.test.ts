@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { installCardPool, newestCard } from './pool';
 import { FAV_KEY, cleanFavs, installFavs, sameFav, type FavEntry } from './favs';
 import { installEventCard } from './eventcard';
 import { installPolityCard } from './politycard';
-import { installKb } from './kb';
-import type { EventRec } from '../content/evdata';
-import type { PolityFeat } from '../map/types';
-import { PAGE_BODY, I18N } from './test-page';
+import { installKb } from '../knowledge/kb';
+import type { PolityFeat, EventRec } from '../app/types';
+import { PAGE_BODY, I18N } from '../../tests/support/test-page';
+import { stub } from '../../tests/support/stub';
 
 const EVENTS: EventRec[] = [
   { y: -221, r: 'cn', t: '秦统一六国', d: '', body: ['x'], src: '', _gi: 0, _i: 0 },
@@ -59,9 +59,9 @@ function setup(lang: 'zh' | 'en' = 'zh', stored: unknown[] = []): void {
   setLangTables(I18N, null);
   jumps = [];
   alerts = [];
-  define('stopSpeak', () => {});
-  define('gotoYear', (y: number) => void jumps.push(y));
-  define('uiAlert', (text: string) => {
+  stub('stopSpeak', () => {});
+  stub('gotoYear', (y: number) => void jumps.push(y));
+  stub('uiAlert', (text: string) => {
     alerts.push(text);
     return Promise.resolve(true);
   });

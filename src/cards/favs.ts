@@ -6,8 +6,9 @@ import { R, define, callIf, guard } from '../app/registry';
 import { $ } from '../app/dom';
 import { T, evT, fmtYearLong } from '../app/i18n';
 import { esc } from '../app/html';
-import type { CardCtx } from './pool';
-import type { EventRec } from '../content/evdata';
+import type { CardCtx, EventRec } from '../app/types';
+
+const OWNER = 'cards/favs';
 
 /** One saved item, stored as it stands under `FAV_KEY`. */
 export interface FavEntry {
@@ -25,6 +26,7 @@ declare module '../app/registry' {
     favTitle(entry: FavEntry): string;
     openFavs(event?: Event): void;
     delFav(position: number, card?: HTMLElement | null): void;
+    favCurrent(btn: HTMLElement): void;
   }
 }
 
@@ -143,7 +145,7 @@ function favCurrent(btn?: HTMLElement | null): void {
 
 /** The loaded event of library index i, or null. */
 function eventAt(i: number): EventRec | null {
-  const E = S.EVENTS as EventRec[];
+  const E = S.EVENTS;
   const at = E[i];
   if (at && at._i === i) return at;
   return E.find((e) => e && e._i === i) || null;
@@ -234,12 +236,12 @@ export function wireFavBtn(card: HTMLElement): void {
 
 /** Defines the favourite operations, cleans the list read at start and wires the floating button. */
 export function installFavs(): void {
-  define('cardCtxOf', cardCtxOf);
-  define('setFavBtn', setFavBtn);
-  define('favCurrent', favCurrent);
-  define('favTitle', favTitle);
-  define('openFavs', openFavs);
-  define('delFav', delFav);
+  define(OWNER, 'cardCtxOf', cardCtxOf);
+  define(OWNER, 'setFavBtn', setFavBtn);
+  define(OWNER, 'favCurrent', favCurrent);
+  define(OWNER, 'favTitle', favTitle);
+  define(OWNER, 'openFavs', openFavs);
+  define(OWNER, 'delFav', delFav);
   S.favs = cleanFavs(S.favs);
   // its label is written with the top bar's buttons
   document.querySelector('.fav-float')?.addEventListener('click', (e) => R.openFavs(e));

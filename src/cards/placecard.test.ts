@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../app/state';
 import { R } from '../app/registry';
 import { setSanitizer } from '../app/html';
-import { installGeoKb, resetGeoKb, setGeoKbTables } from './geokb';
+import { installGeoKb, resetGeoKb, setGeoKbTables } from '../knowledge/geokb';
 import { installPlaceCard, openGeoCard } from './placecard';
-import type { HitBox } from './maptap';
 import type { CapHit } from '../map/places';
-import { cardPage } from './test-page';
+import { cardPage } from '../../tests/support/test-page';
+import type { HitBox } from '../app/types';
 
 const NAMES = { EN_GEO: { 马六甲海峡: 'Strait of Malacca', 长安: "Chang'an" } };
 

@@ -5,11 +5,18 @@ import { S } from '../app/state';
 import { R, define, callIf } from '../app/registry';
 import { T, GN, fmtYearLong } from '../app/i18n';
 import { esc, sanitize } from '../app/html';
-import type { CardCtx } from './pool';
-import type { HitBox } from './maptap';
 import type { CapHit } from '../map/places';
 import { favButtonHtml, wireFavBtn } from './favs';
-import './geokb';
+import '../knowledge/geokb';
+import type { CardCtx, HitBox } from '../app/types';
+
+declare module '../app/registry' {
+  interface Fns {
+    openGeoCard(hit: HitBox, x: number, y: number): void;
+  }
+}
+
+const OWNER = 'cards/placecard';
 
 /** Title of a place card: the Chinese name, in English its English place name when there is one. */
 export function placeTitle(hit: HitBox): string {
@@ -60,5 +67,5 @@ export function openGeoCard(hit: HitBox, x: number, y: number): HTMLElement {
 
 /** Defines the place card (the core map tap's `openGeoCard`). */
 export function installPlaceCard(): void {
-  define('openGeoCard', openGeoCard);
+  define(OWNER, 'openGeoCard', openGeoCard);
 }

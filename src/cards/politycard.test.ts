@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, LAND_C } from '../app/state';
-import { R, define } from '../app/registry';
-import { installKb } from './kb';
+import { R } from '../app/registry';
+import { installKb } from '../knowledge/kb';
 import { AF_SET, installPolityCard, resetSpanCache } from './politycard';
-import type { EraSlice, PolityFeat } from '../map/types';
-import { cardPage } from './test-page';
+import type { EraSlice, PolityFeat } from '../app/types';
+import { cardPage } from '../../tests/support/test-page';
+import { stub } from '../../tests/support/stub';
 
 const feat = (n: string, zh?: string, c?: string): PolityFeat => ({ n, zh, c, b: [0, 0, 1, 1], a: 1 });
 const ROME = feat('Roman Empire', '罗马帝国', '#3f7fae');
@@ -150,7 +151,7 @@ describe('polity card', () => {
     S.favs = [{ y: 100, t: 'Rome', en: 'Roman Empire', zh: '罗马帝国' }];
     let shows = 0;
     const prev = R.showCard;
-    define('showCard', (...a: Parameters<typeof prev>) => {
+    stub('showCard', (...a: Parameters<typeof prev>) => {
       shows++;
       return prev(...a);
     });

@@ -3,11 +3,13 @@
 import './politycard.css';
 import { S, LAND_C } from '../app/state';
 import { R, define } from '../app/registry';
-import { T, L, PN, eraAt, fmtYear, fmtYearLong } from '../app/i18n';
+import { T, L, PN, fmtYear, fmtYearLong } from '../app/i18n';
+import { eraAt } from '../map/world';
 import { esc } from '../app/html';
-import type { CardCtx } from './pool';
-import type { PolityFeat } from '../map/types';
+import type { PolityFeat, CardCtx } from '../app/types';
 import { favButtonHtml, wireFavBtn } from './favs';
+
+const OWNER = 'cards/politycard';
 
 /** In which era slices a name occurs: first and last slice year, number of slices. */
 export interface PolitySpan {
@@ -109,7 +111,7 @@ function openPolityCard(ft: PolityFeat, x: number, y: number): void {
 }
 
 export function installPolityCard(): void {
-  define('openPolityCard', openPolityCard);
-  define('politySpan', politySpan);
-  define('civName', civName);
+  define(OWNER, 'openPolityCard', openPolityCard);
+  define(OWNER, 'politySpan', politySpan);
+  define(OWNER, 'civName', civName);
 }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, resetRegistry } from '../app/registry';
 import { CARD_SCALE_KEY, installCardPool, scaleStepOf, showOrder } from './pool';
-import { PAGE_BODY } from './test-page';
+import { PAGE_BODY } from '../../tests/support/test-page';
+import { stub } from '../../tests/support/stub';
 
 // jsdom lays nothing out: a card is 300 px times its multiplier wide and 200 px high (or as set).
 const heights = new WeakMap<HTMLElement, number>();
@@ -27,10 +28,10 @@ function setup(stored: string | null = null, MW = 1280, MH = 800): void {
   S.MH = MH;
   spoken = [];
   stops = 0;
-  define('speakCard', (c: HTMLElement) => {
+  stub('speakCard', (c: HTMLElement) => {
     spoken.push(c);
   });
-  define('stopSpeak', () => {
+  stub('stopSpeak', () => {
     stops++;
     S.speakCardEl = null;
   });
@@ -256,7 +257,7 @@ describe('copies and filling', () => {
     expect(b.classList.contains('show')).toBe(false);
     expect([b.querySelector('.c-speak')!.textContent, b.querySelector('.c-speak.on')]).toEqual(['🔊', null]);
     const fav = vi.fn();
-    define('favCurrent', fav);
+    stub('favCurrent', fav);
     click(b.querySelector('.c-fav'));
     expect(fav).toHaveBeenCalledWith(b.querySelector('.c-fav'));
   });

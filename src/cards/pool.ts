@@ -6,17 +6,7 @@ import { S } from '../app/state';
 import { R, define, callIf } from '../app/registry';
 import { $ } from '../app/dom';
 import { readStoreSafe, writeStore } from '../app/storage';
-import { installMapPointers } from './tap';
-
-/** What a card's favourite button stores. */
-export interface CardCtx {
-  y: number;
-  t: string;
-  i?: number;
-  en?: string;
-  zh?: string;
-  geo?: 1;
-}
+import { installMapPointers } from '../map/input/tap';
 
 declare module '../app/registry' {
   interface Fns {
@@ -31,11 +21,12 @@ declare module '../app/registry' {
     applyCardScale(): void;
     stepCardScale(dir: number): void;
     bindCardDrag(card: HTMLElement): void;
-    // filled by read-aloud and the favourites
-    speakCard(card: HTMLElement): void;
-    favCurrent(btn: HTMLElement): void;
+    closeAllCards(): void;
+    handleBack(): boolean;
   }
 }
+
+const OWNER = 'cards/pool';
 
 export const CARD_SCALES = [0.65, 0.75, 0.85, 1.0, 1.15, 1.3, 1.5] as const;
 export const CARD_SCALE_KEY = 'hist_card_scale_v3';
@@ -312,19 +303,19 @@ function handleBack(): boolean {
 /** Wires the map pointers and the card pool, once at load. */
 export function installCardPool(): void {
   installMapPointers();
-  define('cardList', cardList);
-  define('maxCards', maxCards);
-  define('cardScale', cardScale);
-  define('applyCardScale', applyCardScale);
-  define('fillCard', fillCard);
-  define('makeCard', makeCard);
-  define('placeCard', placeCard);
-  define('showCard', showCard);
-  define('closeCard', closeCard);
-  define('closeAllCards', closeAllCards);
-  define('stepCardScale', stepCardScale);
-  define('bindCardDrag', bindCardDrag);
-  define('handleBack', handleBack);
+  define(OWNER, 'cardList', cardList);
+  define(OWNER, 'maxCards', maxCards);
+  define(OWNER, 'cardScale', cardScale);
+  define(OWNER, 'applyCardScale', applyCardScale);
+  define(OWNER, 'fillCard', fillCard);
+  define(OWNER, 'makeCard', makeCard);
+  define(OWNER, 'placeCard', placeCard);
+  define(OWNER, 'showCard', showCard);
+  define(OWNER, 'closeCard', closeCard);
+  define(OWNER, 'closeAllCards', closeAllCards);
+  define(OWNER, 'stepCardScale', stepCardScale);
+  define(OWNER, 'bindCardDrag', bindCardDrag);
+  define(OWNER, 'handleBack', handleBack);
   S.cardCtx = null;
   S.cardScaleIdx = scaleStepOf(readStoreSafe(CARD_SCALE_KEY));
   const tpl = template();

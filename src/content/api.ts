@@ -3,6 +3,8 @@ import { S } from '../app/state';
 import { define } from '../app/registry';
 import { readStoreSafe, writeStore } from '../app/storage';
 
+const OWNER = 'content/api';
+
 export interface ApiResult {
   status: number;
   json: unknown;
@@ -97,6 +99,6 @@ export function saveToken(token?: string): void {
 export function installApi(): void {
   setApiBase(apiBase(location, import.meta.env.VITE_API_HOST as string | undefined));
   loadToken();
-  define('api', api);
-  define('saveToken', saveToken);
+  define(OWNER, 'api', api);
+  define(OWNER, 'saveToken', saveToken);
 }

@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, callIf, resetRegistry } from '../app/registry';
 import { CONSENT_KEY, CONSENT_T, installConsent, nav } from './consent';
+import { stub } from '../../tests/support/stub';
 
 // The dialog markup as the page carries it.
 const PAGE = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
@@ -24,7 +25,8 @@ beforeEach(() => {
   document.body.innerHTML = MASK;
   reload = vi.spyOn(nav, 'reload').mockImplementation(() => undefined);
   opened = [];
-  define('openLegal', (name: string) => void opened.push(name));
+  stub('openLegal', (name: string) => void opened.push(name));
+  resetRegistry('content/consent');
   installConsent();
 });
 
@@ -39,6 +41,7 @@ describe('consent flag', () => {
     [null, false],
   ])('stored %s counts as accepted: %s', (value, want) => {
     if (value !== null) localStorage.setItem(CONSENT_KEY, value);
+    resetRegistry('content/consent');
     installConsent();
     expect(R.hasConsent()).toBe(want);
     expect(S.__NO_CONSENT__).toBe(!want);
@@ -49,6 +52,7 @@ describe('consent flag', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
+    resetRegistry('content/consent');
     installConsent();
     expect(S.__NO_CONSENT__).toBe(true);
   });
@@ -91,7 +95,7 @@ describe('dialog views', () => {
     R.showConsent();
     R.consentReject();
     S.LANG = 'en';
-    R.renderConsent();
+    callIf('renderConsent');
     expect(buttons()).toEqual([
       ['consent-no', 'Disagree'],
       ['consent-yes', 'Agree and continue'],
@@ -100,7 +104,7 @@ describe('dialog views', () => {
 
   it('the About entry closes the About panel and shows the dialog as last rendered', () => {
     let closed = 0;
-    define('closeAbout', () => void closed++);
+    stub('closeAbout', () => void closed++);
     R.showConsent();
     R.consentReject();
     $('consentMask').style.display = 'none';
@@ -128,8 +132,8 @@ describe('agreeing', () => {
 
   it('keeps the consent for this visit when it cannot be stored, says so, and starts the requests', async () => {
     const started: string[] = [];
-    define('bootstrapAccount', async () => void started.push('me'));
-    define('applyServerConfig', async () => void started.push('config'));
+    stub('bootstrapAccount', async () => void started.push('me'));
+    stub('applyServerConfig', async () => void started.push('config'));
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });

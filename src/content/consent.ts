@@ -12,13 +12,13 @@ declare module '../app/registry' {
     consentAgree(): void;
     consentReject(): void;
     consentReset(): void;
-    openLegal(name: string): void;
-    closeAbout(): void;
-    /** The requests a reload would have made, for a consent that could not be stored. */
-    bootstrapAccount(): Promise<void>;
-    applyServerConfig(): Promise<void>;
+  }
+  interface OptFns {
+    renderConsent(): void;
   }
 }
+
+const OWNER = 'content/consent';
 
 export const CONSENT_KEY = 'orvela_consent_v1';
 /** Page reload, replaceable in tests. */
@@ -169,7 +169,7 @@ function hideMask(): void {
 }
 
 export function showConsent(): void {
-  guard(() => R.renderConsent());
+  guard(() => callIf('renderConsent'));
   showMask();
 }
 
@@ -225,11 +225,11 @@ export function consentAgree(): void {
 
 export function installConsent(): void {
   S.__NO_CONSENT__ = !hasConsent();
-  define('hasConsent', hasConsent);
-  define('renderConsent', renderConsent);
-  define('showConsent', showConsent);
-  define('showConsentFromAbout', showConsentFromAbout);
-  define('consentReject', consentReject);
-  define('consentReset', consentReset);
-  define('consentAgree', consentAgree);
+  define(OWNER, 'hasConsent', hasConsent);
+  define(OWNER, 'renderConsent', renderConsent);
+  define(OWNER, 'showConsent', showConsent);
+  define(OWNER, 'showConsentFromAbout', showConsentFromAbout);
+  define(OWNER, 'consentReject', consentReject);
+  define(OWNER, 'consentReset', consentReset);
+  define(OWNER, 'consentAgree', consentAgree);
 }

@@ -1,28 +1,6 @@
 // Event records as they arrive: the /events reply form, and checks that drop what cannot be used.
 import { sanitizeHtml } from './sanitize';
-
-export interface EventRec {
-  y: number;
-  r: string;
-  lon?: number;
-  lat?: number;
-  t: string;
-  d: string;
-  body: string[];
-  src: string;
-  zk?: 1;
-  gk?: 1;
-  pin?: 1;
-  _gi?: number;
-  _i?: number;
-}
-
-export interface EventRecEn {
-  t?: string;
-  d?: string;
-  body?: string[];
-  src?: string;
-}
+import type { EventRec, EventRecEn } from '../app/types';
 
 export interface EventsPart {
   total: number;

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, resetRegistry } from '../app/registry';
 import type { ApiResult } from './api';
-import { CACHE_MAX_CHARS, EV, EVT_CACHE_KEY, installEvents, resetEvents, type EventRec, type EventRecEn } from './events';
+import { CACHE_MAX_CHARS, EV, EVT_CACHE_KEY, installEvents, resetEvents } from './events';
+import type { EventRec, EventRecEn } from '../app/types';
+import { stub } from '../../tests/support/stub';
 
 // A library of n events in ascending years, and its English twins.
 const lib = (n: number, tag = 'A'): EventRec[] =>
@@ -38,7 +40,7 @@ let calls: string[];
 let refreshes: number;
 
 function useApi(): void {
-  define('api', async (path: string): Promise<ApiResult> => {
+  stub('api', async (path: string): Promise<ApiResult> => {
     calls.push(path);
     const r = await route(new URLSearchParams(path.split('?')[1] || ''));
     return { status: r.status, json: null, text: r.text };
@@ -67,8 +69,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   installEvents();
   useApi();
-  define('drawMap', () => undefined);
-  define('closeAllCards', () => {
+  stub('drawMap', () => undefined);
+  stub('closeAllCards', () => {
     refreshes++;
   });
 });

@@ -4,17 +4,12 @@ import { R, define, callIf, guard } from '../app/registry';
 import { readStoreSafe, writeStore } from '../app/storage';
 import { TABLE_VERSION } from '../app/tables';
 import type { ApiResult } from './api';
-import {
-  checkEventList,
-  checkPart,
-  checkTwinList,
-  readAssigned,
-  type EventRec,
-  type EventRecEn,
-  type EventsPart,
-} from './evdata';
+import { checkEventList, checkPart, checkTwinList, readAssigned, type EventsPart } from './evdata';
+import type { EventRec, EventRecEn } from '../app/types';
 
-export type { EventRec, EventRecEn, EventsPart } from './evdata';
+const OWNER = 'content/events';
+
+export type { EventsPart } from './evdata';
 
 export interface EventsCache {
   t: number;
@@ -43,6 +38,7 @@ declare module '../app/registry' {
     applyOfflineEvents(): Promise<boolean>;
     fetchEventsFile(lang: 'zh' | 'en'): Promise<FileResult>;
     fetchEventsPart(from: number, count: number, step: number, lang: 'zh'): Promise<PartResult>;
+    reindexEvents(): void;
   }
 }
 
@@ -73,7 +69,7 @@ export function resetEvents(): void {
   seed = null;
 }
 
-const events = () => S.EVENTS as EventRec[];
+const events = () => S.EVENTS;
 const holdsEnglish = () => Array.isArray(S.EN_EVENTS) && S.EN_EVENTS.length > 0;
 const log = (...a: unknown[]) => console.log(...a);
 
@@ -236,7 +232,7 @@ async function fill(seq: number): Promise<void> {
   if (!current()) return;
   R.commitSlots(true);
   if (S.LANG !== 'en') R.saveEvtCache(EV.BASE_EVENTS);
-  else if (holdsEnglish() && EV.enFor === 'server') R.saveEvtCache(EV.BASE_EVENTS, S.EN_EVENTS as EventRecEn[]);
+  else if (holdsEnglish() && EV.enFor === 'server') R.saveEvtCache(EV.BASE_EVENTS, S.EN_EVENTS);
   log('[events] fill done:', events().length, '/', EV.EVT_TOTAL);
 }
 
@@ -300,7 +296,7 @@ export async function loadEvents(): Promise<void> {
     const en = await R.fetchEventsFile('en');
     if (!current()) return;
     if (en.list) takeTwins(en.list as EventRecEn[], 'server');
-    R.saveEvtCache(zh, holdsEnglish() && EV.enFor === 'server' ? (S.EN_EVENTS as EventRecEn[]) : null);
+    R.saveEvtCache(zh, holdsEnglish() && EV.enFor === 'server' ? S.EN_EVENTS : null);
   } else R.saveEvtCache(zh);
   takeList(zh.slice(), 'server');
   R.reindexEvents();
@@ -318,14 +314,14 @@ export async function refreshEventsLang(): Promise<void> {
 }
 
 export function installEvents(): void {
-  define('reindexEvents', reindexEvents);
-  define('refreshAfterEvents', refreshAfterEvents);
-  define('commitSlots', commitSlots);
-  define('saveEvtCache', saveEvtCache);
-  define('loadEvtCache', loadEvtCache);
-  define('applyOfflineEvents', applyOfflineEvents);
-  define('fetchEventsFile', fetchEventsFile);
-  define('fetchEventsPart', fetchEventsPart);
-  define('loadEvents', loadEvents);
-  define('refreshEventsLang', refreshEventsLang);
+  define(OWNER, 'reindexEvents', reindexEvents);
+  define(OWNER, 'refreshAfterEvents', refreshAfterEvents);
+  define(OWNER, 'commitSlots', commitSlots);
+  define(OWNER, 'saveEvtCache', saveEvtCache);
+  define(OWNER, 'loadEvtCache', loadEvtCache);
+  define(OWNER, 'applyOfflineEvents', applyOfflineEvents);
+  define(OWNER, 'fetchEventsFile', fetchEventsFile);
+  define(OWNER, 'fetchEventsPart', fetchEventsPart);
+  define(OWNER, 'loadEvents', loadEvents);
+  define(OWNER, 'refreshEventsLang', refreshEventsLang);
 }

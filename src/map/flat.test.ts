@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, resetRegistry } from '../app/registry';
 import { clampPanImpl, fitView, installFlatView, px, py } from './flat';
+import { stub } from '../../tests/support/stub';
 
 beforeEach(() => {
   resetState();
   resetRegistry();
   installFlatView();
-  define('drawMap', () => {});
+  stub('drawMap', () => {});
 });
 
 function size(w: number, h: number) {

@@ -3,6 +3,19 @@ import { S, ZMIN, ZMAX, GZMIN, GZMAX } from '../app/state';
 import { R, define } from '../app/registry';
 import { $ } from '../app/dom';
 
+declare module '../app/registry' {
+  interface Fns {
+    scheduleDraw(): void;
+    resizeMap(): void;
+    clampPan(): void;
+    zoomAt(factor: number, sx: number, sy: number): void;
+    resetView(): void;
+    zoomStep(f: number): void;
+  }
+}
+
+const OWNER = 'map/flat';
+
 export const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
 export function px(lon: number): number {
@@ -40,9 +53,9 @@ export function zoomAtImpl(factor: number, sx: number, sy: number): void {
 }
 
 export function installFlatView(): void {
-  define('clampPan', clampPanImpl);
-  define('zoomAt', zoomAtImpl);
-  define('resetView', () => {
+  define(OWNER, 'clampPan', clampPanImpl);
+  define(OWNER, 'zoomAt', zoomAtImpl);
+  define(OWNER, 'resetView', () => {
     S.zoom = 1;
     S.panX = 0;
     S.panY = 0;
@@ -52,12 +65,12 @@ export function installFlatView(): void {
     }
     R.clampPan();
   });
-  define('zoomStep', (f: number) => {
+  define(OWNER, 'zoomStep', (f: number) => {
     if (S.MAP_MODE === 'globe') S.glZoom = clamp(S.glZoom * f, GZMIN, GZMAX);
     else R.zoomAt(f, S.MW / 2, S.MH / 2);
     R.drawMap();
   });
-  define('resizeMap', () => {
+  define(OWNER, 'resizeMap', () => {
     const area = $('mapArea') as HTMLElement;
     const cv = S.cv as HTMLCanvasElement;
     S.MW = area.clientWidth;
@@ -74,7 +87,7 @@ export function installFlatView(): void {
     R.drawMap();
   });
   let pending = false;
-  define('scheduleDraw', () => {
+  define(OWNER, 'scheduleDraw', () => {
     if (pending) return;
     pending = true;
     requestAnimationFrame(() => {

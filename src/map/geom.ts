@@ -1,4 +1,4 @@
-import type { Box, Ring } from './types';
+import type { Box, Ring } from '../app/types';
 
 /** Even-odd test of a point against one ring (strict comparisons, edges j -> i). */
 export function pointInRing(lon: number, lat: number, ring: Ring): boolean {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { installFlatView } from './flat';
 import {
@@ -23,7 +23,8 @@ import {
   installGlobe,
   GL_PITCH_MAX,
 } from './globe';
-import type { PolityFeat, Ring } from './types';
+import type { PolityFeat, Ring } from '../app/types';
+import { stub } from '../../tests/support/stub';
 
 type Op = ['M' | 'L', number, number] | ['Z'];
 
@@ -410,11 +411,12 @@ describe('switch and start-up', () => {
     localStorage.clear();
     history.replaceState(null, '', '/');
     draws = 0;
+    resetRegistry('map/flat');
     installFlatView();
-    define('drawMap', () => {
+    stub('drawMap', () => {
       draws++;
     });
-    define('applyLang', () => undefined);
+    stub('applyLang', () => undefined);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -422,6 +424,7 @@ describe('switch and start-up', () => {
   });
 
   it('switches to the globe with zoom 1 and pitch 0, keeps the yaw, stores it and relabels the button', () => {
+    resetRegistry('map/globe');
     installGlobe();
     const btn = document.getElementById('globeBtn')!;
     expect(btn.textContent).toBe('地球');
@@ -442,6 +445,7 @@ describe('switch and start-up', () => {
   });
 
   it('does nothing when the projection asked for is in force', () => {
+    resetRegistry('map/globe');
     installGlobe();
     R.setGlobe(false);
     expect(draws).toBe(0);
@@ -451,6 +455,7 @@ describe('switch and start-up', () => {
   it('starts from the address and stores the choice; with nothing chosen it stores nothing', () => {
     history.replaceState(null, '', '/?homeglobe=1');
     localStorage.setItem('hist_globe_v1', 'flat');
+    resetRegistry('map/globe');
     installGlobe();
     expect(S.MAP_MODE).toBe('globe');
     expect(localStorage.getItem('hist_globe_v1')).toBe('globe');
@@ -458,6 +463,7 @@ describe('switch and start-up', () => {
     resetState();
     localStorage.clear();
     history.replaceState(null, '', '/');
+    resetRegistry('map/globe');
     installGlobe();
     expect(S.MAP_MODE).toBe('flat');
     expect(localStorage.getItem('hist_globe_v1')).toBeNull();
@@ -474,6 +480,7 @@ describe('switch and start-up', () => {
       },
     };
     vi.stubGlobal('localStorage', broken);
+    resetRegistry('map/globe');
     installGlobe();
     expect(S.MAP_MODE).toBe('globe');
   });
@@ -481,11 +488,12 @@ describe('switch and start-up', () => {
   it('jumps to the year of the address 2000 ms after start and ignores a failing jump', () => {
     vi.useFakeTimers();
     const jumps: number[] = [];
-    define('gotoYear', (y: number) => {
+    stub('gotoYear', (y: number) => {
       jumps.push(y);
       throw new Error('rail not ready');
     });
     history.replaceState(null, '', '/?y=-500');
+    resetRegistry('map/globe');
     installGlobe();
     vi.advanceTimersByTime(1999);
     expect(jumps).toEqual([]);
@@ -493,6 +501,7 @@ describe('switch and start-up', () => {
     expect(jumps).toEqual([-500]);
 
     history.replaceState(null, '', '/?y=abc');
+    resetRegistry('map/globe');
     installGlobe();
     vi.advanceTimersByTime(5000);
     expect(jumps).toEqual([-500]);
@@ -532,6 +541,7 @@ describe('frame painter on the globe', () => {
 
   async function frame(feats: PolityFeat[], land: Ring[] | null): Promise<Call[]> {
     const { drawMapImpl } = await import('./paint');
+    resetRegistry('map/globe');
     installGlobe();
     S.MAP_MODE = 'globe';
     S.MW = 1280;

@@ -8,16 +8,19 @@ import { readStoreSafe, writeStore } from '../app/storage';
 import { flagOn, param } from '../app/url';
 import { pointInRing } from './geom';
 import { px, py } from './flat';
-import type { PolityFeat, Ring } from './types';
+import type { PolityFeat, Ring } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
     setGlobe(on: boolean): void;
     toggleGlobe(): void;
-    gotoYear(y: number): void;
-    drawTerrainGlobe(): boolean;
+    globeMetrics(): void;
+    drawGlobeBase(): void;
+    globeVis(ft: PolityFeat): number;
   }
 }
+
+const OWNER = 'map/globe';
 
 export const GL_PITCH_MAX = Math.PI / 2 - 0.08;
 export const STORE_KEY = 'hist_globe_v1';
@@ -540,11 +543,11 @@ function storageReadable(): boolean {
 }
 
 export function installGlobe(): void {
-  define('globeMetrics', globeMetrics);
-  define('drawGlobeBase', drawGlobeBase);
-  define('globeVis', globeVis);
-  define('setGlobe', setGlobe);
-  define('toggleGlobe', toggleGlobe);
+  define(OWNER, 'globeMetrics', globeMetrics);
+  define(OWNER, 'drawGlobeBase', drawGlobeBase);
+  define(OWNER, 'globeVis', globeVis);
+  define(OWNER, 'setGlobe', setGlobe);
+  define(OWNER, 'toggleGlobe', toggleGlobe);
   const search = typeof location !== 'undefined' ? location.search : '';
   guard(() => {
     const ok = storageReadable();
@@ -560,7 +563,7 @@ export function installGlobe(): void {
   });
   $('globeBtn')?.addEventListener('click', () => R.toggleGlobe());
   syncGlobeBtn();
-  wrap('applyLang', (prev) => () => {
+  wrap(OWNER, 'applyLang', (prev) => () => {
     if (prev) prev();
     guard(syncGlobeBtn);
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState, type LabelBox } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
-import type { PolityFeat, Ring } from './types';
+import { S, resetState } from '../app/state';
+import { R, resetRegistry } from '../app/registry';
+import type { PolityFeat, Ring, LabelBox } from '../app/types';
 
 // The globe's projection is steered per test; without a steer it is the flat fallback.
 const G = vi.hoisted(() => ({
@@ -20,6 +20,7 @@ vi.mock('./globe', async (orig) => {
 });
 
 import { bboxCtr, chooseLabels, drawPolityLabels, gaOf, installLabels, labelAnchor, REGS } from './labels';
+import { stub } from '../../tests/support/stub';
 
 // ---- fixtures ----------------------------------------------------------------
 
@@ -369,7 +370,7 @@ describe('drawPolityLabels', () => {
 
 describe('on the globe', () => {
   beforeEach(() => {
-    define('globeMetrics', () => {});
+    stub('globeMetrics', () => {});
     S.MAP_MODE = 'globe';
   });
 

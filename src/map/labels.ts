@@ -1,12 +1,20 @@
 // Polity labels (step 10 of the frame): which polities get a name, where, and how big.
-import { S, type LabelBox } from '../app/state';
+import { S } from '../app/state';
 import { define, has } from '../app/registry';
 import { PN } from '../app/i18n';
 import { allFeats, drawRings, eraAt, idName } from './world';
 import { mainRing } from './paint';
 import { pointInRing, ringArea, ringBox } from './geom';
 import { XY, globeBaseR, globeFront } from './globe';
-import type { Box, PolityFeat, Ring } from './types';
+import type { Box, PolityFeat, Ring, LabelBox } from '../app/types';
+
+declare module '../app/registry' {
+  interface Fns {
+    drawPolityLabels(): number;
+  }
+}
+
+const OWNER = 'map/labels';
 
 type LonLat = [number, number];
 
@@ -281,5 +289,5 @@ export function drawPolityLabels(): number {
 }
 
 export function installLabels(): void {
-  define('drawPolityLabels', drawPolityLabels);
+  define(OWNER, 'drawPolityLabels', drawPolityLabels);
 }

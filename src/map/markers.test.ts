@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, resetState, type LabelBox } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { S, resetState } from '../app/state';
+import { R, resetRegistry } from '../app/registry';
 import {
   estLabelW,
   evLabelText,
@@ -13,7 +13,8 @@ import {
   type LayoutView,
   type Placed,
 } from './markers';
-import type { EventRec } from '../content/evdata';
+import type { LabelBox, EventRec } from '../app/types';
+import { stub } from '../../tests/support/stub';
 
 const ev = (t: string, y: number, more: Partial<EventRec> = {}): EventRec =>
   ({ y, r: 'cn', lon: 0, lat: 0, t, d: '', body: [], src: '', ...more }) as EventRec;
@@ -192,7 +193,7 @@ describe('markers in the layer', () => {
   let layer: HTMLElement;
   beforeEach(() => {
     opened = [];
-    define('openEventCard', (e, x, y) => opened.push([(e as EventRec).t, x, y]));
+    stub('openEventCard', (e, x, y) => opened.push([(e as EventRec).t, x, y]));
     layer = page();
     installMarkers();
   });
@@ -284,9 +285,9 @@ describe('markers in the layer', () => {
 describe('display switches', () => {
   it('follows the exam modes and the marker switch as the buttons set them', () => {
     const calls: string[] = [];
-    define('syncModeBtns', () => calls.push('sync'));
-    define('buildTimeline', () => calls.push('rail'));
-    define('drawMap', () => calls.push('draw'));
+    stub('syncModeBtns', () => calls.push('sync'));
+    stub('buildTimeline', () => calls.push('rail'));
+    stub('drawMap', () => calls.push('draw'));
     installMarkers();
     const steps: [() => void, string, boolean][] = [
       [() => R.toggleAnn(), 'def', true],

@@ -1,23 +1,26 @@
 // Event markers over the map canvas and the display switches that filter them: exam modes,
 // the marker switch and the place-label switch.
 import './markers.css';
-import { S, Y0, Y1, type LabelBox } from '../app/state';
+import { S, Y0, Y1 } from '../app/state';
 import { R, define, callIf, has } from '../app/registry';
 import { $ } from '../app/dom';
 import { evT, yrText } from '../app/i18n';
 import { XY, globeFront } from './globe';
-import type { RailEvent } from '../cards/timeline';
-import type { EventRec } from '../content/evdata';
+import type { RailEvent } from '../rail/timeline';
+import type { LabelBox, EventRec } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
-    modeVisible(ev: RailEvent): boolean;
+    modeVisible(ev: EventRec): boolean;
     setMode(m: string): void;
     toggleAnn(): void;
     toggleGeo(): void;
     refreshModeView(): void;
+    renderAnnotations(): void;
   }
 }
+
+const OWNER = 'map/markers';
 
 /** Label height; the gap added above and below a label box; the strip beside the rail. */
 export const LBL_H = 14;
@@ -272,7 +275,7 @@ export function renderAnnotations(): void {
     mount(layer, [], S.MW);
     return;
   }
-  const list = selectEvents(S.EVENTS as EventRec[], S.curYear, (ev) => !!R.modeVisible(ev));
+  const list = selectEvents(S.EVENTS, S.curYear, (ev) => !!R.modeVisible(ev));
   const placed = layoutMarkers(list, viewNow());
   mount(layer, placed, S.MW);
   S.__onScreenEvents = placed.map((p) => p.ev);
@@ -345,12 +348,12 @@ export function installMarkers(): void {
   S.MODE = 'def';
   S.HIDE_ANN = false;
   S.SHOW_GEO = false;
-  define('modeVisible', modeVisible);
-  define('setMode', setMode);
-  define('toggleAnn', toggleAnn);
-  define('toggleGeo', toggleGeo);
-  define('refreshModeView', refreshModeView);
-  define('renderAnnotations', renderAnnotations);
+  define(OWNER, 'modeVisible', modeVisible);
+  define(OWNER, 'setMode', setMode);
+  define(OWNER, 'toggleAnn', toggleAnn);
+  define(OWNER, 'toggleGeo', toggleGeo);
+  define(OWNER, 'refreshModeView', refreshModeView);
+  define(OWNER, 'renderAnnotations', renderAnnotations);
   const layer = layerEl();
   if (!layer) return;
   layer.addEventListener('pointerdown', onPress);

@@ -6,7 +6,15 @@ import { fmtYear, fmtYearLong } from '../app/i18n';
 import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, KOREA_ZONE } from './world';
 import { ringArea, ringBox, shoelace } from './geom';
 import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen } from './globe';
-import type { Box, PolityFeat, Ring } from './types';
+import type { Box, PolityFeat, Ring } from '../app/types';
+
+declare module '../app/registry' {
+  interface Fns {
+    drawMap(): void;
+  }
+}
+
+const OWNER = 'map/paint';
 
 // Path work is done once per ring list, in map units (x = lon + 180, y = 78 - lat),
 // and each frame draws the cached paths under the view transform.
@@ -468,5 +476,5 @@ function paintLayer(feats: PolityFeat[], globe: boolean): void {
 }
 
 export function installPainter(): void {
-  define('drawMap', drawMapImpl);
+  define(OWNER, 'drawMap', drawMapImpl);
 }

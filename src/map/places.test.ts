@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState, type LabelBox } from '../app/state';
-import { define, resetRegistry } from '../app/registry';
+import { S, resetState } from '../app/state';
+import { resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { capSizes, drawCapitals, drawGeoLabels, geoSizes, loadCapitals, resetPlaces, setCapitals, setGeoTable, type CapHit, type GeoLabel } from './places';
 import { globeMetrics } from './globe';
-import type { PolityFeat } from './types';
+import type { PolityFeat, LabelBox } from '../app/types';
+import { stub } from '../../tests/support/stub';
 
 // Flat view at zoom 1 with scale 1 and no offsets: X = lon + 180, Y = 78 - lat.
 const at = (X: number, Y: number) => ({ lon: X - 180, lat: 78 - Y });
@@ -311,7 +312,7 @@ describe('capitals', () => {
     const fetchMock = vi.fn(async () => new Response(JSON.stringify({ CAPITALS: { 甲: [['甲城', 'A', 1, 2]] } })));
     vi.stubGlobal('fetch', fetchMock);
     const draws: number[] = [];
-    define('scheduleDraw', () => draws.push(1));
+    stub('scheduleDraw', () => draws.push(1));
     await Promise.all([loadCapitals(), loadCapitals()]);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toMatch(/^data_capitals\.json\?v=/);
@@ -335,7 +336,7 @@ describe('capitals', () => {
 describe('on the globe', () => {
   beforeEach(() => {
     S.MAP_MODE = 'globe';
-    define('globeMetrics', globeMetrics);
+    stub('globeMetrics', globeMetrics);
     S.glYaw = 0;
     S.glPitch = 0;
     S.glZoom = 1;

@@ -2,15 +2,25 @@
 // and peoples by zoom level and year, and a gold dot with its name for each polity's capital
 // from effective zoom 3. Both leave hit boxes for the tap test; the place labels also leave
 // their boxes for the event markers.
-import { S, RAIL_W, type LabelBox } from '../app/state';
+import { S, RAIL_W } from '../app/state';
 import { define, callIf, has } from '../app/registry';
 import { GN } from '../app/i18n';
 import { tableUrl } from '../app/tables';
-import { capitalOf, type HitBox } from '../cards/maptap';
+import { capitalOf } from './input/maptap';
 import { allFeats, eraAt } from './world';
 import { XY, globeFront } from './globe';
 import { LABEL_FONT_FAMILY } from './labels';
 import geoTable from './geo-table.json';
+import type { LabelBox, HitBox } from '../app/types';
+
+declare module '../app/registry' {
+  interface Fns {
+    drawGeoLabels(fs: number): void;
+    drawCapitals(fs: number): void;
+  }
+}
+
+const OWNER = 'map/places';
 
 /** One place label of the table. */
 export interface GeoLabel {
@@ -324,8 +334,8 @@ export function resetPlaces(): void {
  */
 export function installPlaces(): void {
   S.__geoLblBoxes = [];
-  define('drawGeoLabels', drawGeoLabels);
-  define('drawCapitals', drawCapitals);
+  define(OWNER, 'drawGeoLabels', drawGeoLabels);
+  define(OWNER, 'drawCapitals', drawCapitals);
   if (typeof document !== 'undefined' && typeof ResizeObserver !== 'undefined') {
     const bar = document.getElementById('topBar');
     if (bar) new ResizeObserver(() => topGen++).observe(bar, { box: 'border-box' });

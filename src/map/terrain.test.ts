@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, resetRegistry } from '../app/registry';
 import { globeMetrics, screen2ll } from './globe';
 import {
   TERRAIN, TG, TG_FAST, TG_HI, TILE_BUDGET, decodedTiles, drawTerrainFlat, drawTerrainGlobe, installTerrain,
   renderDisc, resetTerrain, terrainReady, tgSignature, type TerrImg, type TerrainEnv,
 } from './terrain';
+import { stub } from '../../tests/support/stub';
 
 // ---- fakes ----
 
@@ -77,8 +78,8 @@ beforeEach(() => {
   resetRegistry();
   resetTerrain();
   draws = 0;
-  define('drawMap', () => void draws++);
-  define('scheduleDraw', () => void draws++);
+  stub('drawMap', () => void draws++);
+  stub('scheduleDraw', () => void draws++);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -166,6 +167,7 @@ describe('disc sampling', () => {
 
 function globeReady() {
   const { env } = fakeEnv();
+  resetRegistry('map/terrain');
   installTerrain(env);
   TERRAIN.img = img(64, 32);
   TERRAIN.ok = true;
@@ -287,6 +289,7 @@ describe('refine scheduler', () => {
 describe('pack loader', () => {
   it('loads the world image after the first frame, or at once on the first switch-on', async () => {
     const f = fakeEnv();
+    resetRegistry('map/terrain');
     installTerrain(f.env);
     expect(f.urls()).toEqual([]);
     f.firstFrame();
@@ -297,6 +300,7 @@ describe('pack loader', () => {
 
     resetTerrain();
     const g = fakeEnv();
+    resetRegistry('map/terrain');
     installTerrain(g.env);
     R.toggleTerrain();
     expect(g.urls()).toEqual(['terrain_earth.jpg', 'terrain_tiles.json']);
@@ -306,6 +310,7 @@ describe('pack loader', () => {
 
   it('loads the tile pack, then the globe texture pack, once; a failure is retried at the next switch-on', async () => {
     const f = fakeEnv();
+    resetRegistry('map/terrain');
     installTerrain(f.env);
     R.toggleTerrain();
     expect(S.SHOW_TERRAIN).toBe(true);
@@ -335,6 +340,7 @@ describe('pack loader', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     globeReady();
     const f = fakeEnv();
+    resetRegistry('map/terrain');
     installTerrain(f.env);
     TG.hiSig = 'old';
     TG.hiR = 600;
@@ -350,6 +356,7 @@ describe('pack loader', () => {
   it('keeps the smaller texture when the wide one cannot be built', async () => {
     globeReady();
     const f = fakeEnv();
+    resetRegistry('map/terrain');
     installTerrain({ ...f.env, canvas: (w, h) => (w > 4096 ? (() => { throw new RangeError('no memory'); })() : fakeCanvas(w, h)) });
     TG.sdata = null;
     R.ensureHd();
@@ -362,26 +369,29 @@ describe('pack loader', () => {
   it('falls back to a smaller first texture, and to the ordinary globe when none can be built', () => {
     globeReady();
     TG.sdata = null;
+    resetRegistry('map/terrain');
     installTerrain({ ...fakeEnv().env, canvas: (w, h) => (w >= 4096 ? (() => { throw new RangeError('no memory'); })() : fakeCanvas(w, h)) });
     expect(drawTerrainGlobe()).toBe(true);
     expect(TG.sw).toBe(2048);
     resetTerrain();
     globeReady();
     TG.sdata = null;
+    resetRegistry('map/terrain');
     installTerrain({ ...fakeEnv().env, canvas: () => { throw new RangeError('no memory'); } });
     expect(drawTerrainGlobe()).toBe(false);
     expect(drawTerrainGlobe()).toBe(false);
   });
 
   it('gives way to a thematic map: choosing one turns terrain off; switching terrain on closes it', () => {
+    resetRegistry('map/terrain');
     installTerrain(fakeEnv().env);
     TERRAIN.ok = true;
     let closed = 0;
-    define('setTheme', (id) => {
+    stub('setTheme', (id) => {
       S.THEME = id;
       closed++;
     });
-    define('syncModeBtns', () => {});
+    stub('syncModeBtns', () => {});
     R.toggleTerrain();
     expect(terrainReady()).toBe(true);
     S.THEME = 'religion';
@@ -400,6 +410,7 @@ describe('pack loader', () => {
 describe('flat terrain', () => {
   async function flatReady(zoom: number, panX = 0, panY = 0) {
     const f = fakeEnv();
+    resetRegistry('map/terrain');
     installTerrain(f.env);
     TERRAIN.img = img(4096, 2048, 'L0');
     TERRAIN.ok = true;

@@ -11,8 +11,14 @@ declare module '../app/registry' {
   interface Fns {
     ensureTiles(): void;
     ensureHd(): void;
+    drawTerrainFlat(): void;
+    terrainReady(): boolean;
+    toggleTerrain(): void;
+    drawTerrainGlobe(): boolean;
   }
 }
+
+const OWNER = 'map/terrain';
 
 export const TG_FAST = 420;
 export const TG_HI = 1200;
@@ -583,12 +589,12 @@ export function decodedTiles(): number {
 export function installTerrain(e: TerrainEnv = browserEnv): void {
   env = e;
   S.SHOW_TERRAIN = false;
-  define('toggleTerrain', toggleTerrain);
-  define('terrainReady', terrainReady);
-  define('drawTerrainFlat', drawTerrainFlat);
-  define('drawTerrainGlobe', drawTerrainGlobe);
-  define('ensureTiles', ensureTiles);
-  define('ensureHd', ensureHd);
+  define(OWNER, 'toggleTerrain', toggleTerrain);
+  define(OWNER, 'terrainReady', terrainReady);
+  define(OWNER, 'drawTerrainFlat', drawTerrainFlat);
+  define(OWNER, 'drawTerrainGlobe', drawTerrainGlobe);
+  define(OWNER, 'ensureTiles', ensureTiles);
+  define(OWNER, 'ensureHd', ensureHd);
   env.afterFirstFrame(loadL0);
 }
 

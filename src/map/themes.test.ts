@@ -3,10 +3,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState, CHINA_RED, LAND_C } from '../app/state';
-import { define, resetRegistry, R } from '../app/registry';
+import { resetRegistry, R } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { TH, DIM_DEFAULT, installThemes, resetThemes, setThemeData, themeColor, loadThemes } from './themes';
-import type { PolityFeat } from './types';
+import type { PolityFeat } from '../app/types';
+import { stub } from '../../tests/support/stub';
 
 const EU15 = '#1f5aa6', EU04 = '#7fa7d9', EU99 = '#e0b000', AXIS = '#333333', ALLY = '#2266aa';
 
@@ -77,9 +78,10 @@ beforeEach(() => {
   document.body.innerHTML = MARKUP;
   setLangTables(I18N, null);
   calls = [];
-  for (const n of ['drawMap', 'syncModeBtns', 'buildTimeline'] as const) define(n, () => void calls.push(n));
-  define('scrollToYear', (y: number, smooth?: boolean) => void calls.push(`scroll ${y} ${smooth}`));
+  for (const n of ['drawMap', 'syncModeBtns', 'buildTimeline'] as const) stub(n, () => void calls.push(n));
+  stub('scrollToYear', (y: number, smooth?: boolean) => void calls.push(`scroll ${y} ${smooth}`));
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => setTimeout(() => f(0), 0));
+  resetRegistry('map/themes');
   installThemes();
   setThemeData(DATA);
 });
@@ -277,6 +279,7 @@ describe('loading', () => {
     const fetchMock = vi.fn(async () => new Response(JSON.stringify(DATA), { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
     vi.useFakeTimers();
+    resetRegistry('map/themes');
     installThemes();
     expect(fetchMock).not.toHaveBeenCalled();
     R.buildThemeList();

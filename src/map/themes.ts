@@ -6,7 +6,9 @@ import { R, define, callIf, guard } from '../app/registry';
 import { $ } from '../app/dom';
 import { T, L } from '../app/i18n';
 import { tableUrl } from '../app/tables';
-import type { PolityFeat } from './types';
+import type { PolityFeat } from '../app/types';
+
+const OWNER = 'map/themes';
 
 export interface ThemeGroup {
   k: string;
@@ -34,6 +36,13 @@ declare module '../app/registry' {
     themeG(group: ThemeGroup, id: string, key: GroupKey): string;
     closeThemePanel(): void;
     closeThemeLegend(): void;
+    buildThemeList(): void;
+    renderThemeLegend(): void;
+    setTheme(id: string | null): void;
+    themeColor(ft: PolityFeat): string;
+    themeName(id: string): string;
+    exitThemeIfYearMoved(): void;
+    toggleThemePanel(): void;
   }
 }
 
@@ -284,20 +293,20 @@ let wired = false;
 export function installThemes(): void {
   S.THEME = null;
   TH.THEME_LEGEND_OFF = false;
-  define('themeColor', themeColor);
-  define('themeTx', themeTx);
-  define('themeG', themeG);
-  define('themeName', (id: string) => {
+  define(OWNER, 'themeColor', themeColor);
+  define(OWNER, 'themeTx', themeTx);
+  define(OWNER, 'themeG', themeG);
+  define(OWNER, 'themeName', (id: string) => {
     const th = byId(id);
     return th ? R.themeTx(th, 'name') : id;
   });
-  define('setTheme', setTheme);
-  define('buildThemeList', buildThemeList);
-  define('renderThemeLegend', renderThemeLegend);
-  define('exitThemeIfYearMoved', exitThemeIfYearMoved);
-  define('toggleThemePanel', toggleThemePanel);
-  define('closeThemePanel', closeThemePanel);
-  define('closeThemeLegend', closeThemeLegend);
+  define(OWNER, 'setTheme', setTheme);
+  define(OWNER, 'buildThemeList', buildThemeList);
+  define(OWNER, 'renderThemeLegend', renderThemeLegend);
+  define(OWNER, 'exitThemeIfYearMoved', exitThemeIfYearMoved);
+  define(OWNER, 'toggleThemePanel', toggleThemePanel);
+  define(OWNER, 'closeThemePanel', closeThemePanel);
+  define(OWNER, 'closeThemeLegend', closeThemeLegend);
   if (typeof document === 'undefined' || wired) return;
   wired = true;
   const p = panel();

@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
+import { R, resetRegistry } from '../app/registry';
 import { setLangTables, type I18nTable } from '../app/i18n';
 import { fitTopBar, installTopBar } from './topbar';
+import { stub } from '../../tests/support/stub';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const I18N = JSON.parse(readFileSync(join(HERE, '../../assets/data_i18n.json'), 'utf8')) as I18nTable;
@@ -71,7 +72,7 @@ describe('button texts, states and tooltips', () => {
         S.SHOW_TERRAIN = true;
         S.THEME = 'coldwar';
         S.MAP_MODE = 'globe';
-        define('themeName', (id) => (id === 'coldwar' ? '冷战' : '?'));
+        stub('themeName', (id) => (id === 'coldwar' ? '冷战' : '?'));
       },
       want: {
         defBtn: ['默认', false, I18N.zh.tipDef, ''],
@@ -89,7 +90,7 @@ describe('button texts, states and tooltips', () => {
       set: () => {
         S.LANG = 'en';
         S.THEME = 'coldwar';
-        define('themeName', () => 'Cold War');
+        stub('themeName', () => 'Cold War');
         S.ACCT = { email: 'a@b.c' };
       },
       want: {
@@ -128,7 +129,7 @@ describe('button texts, states and tooltips', () => {
   });
 
   it('a switch the account module owns is left to it once it exists', () => {
-    define('syncAcctUI', () => {});
+    stub('syncAcctUI', () => {});
     S.LANG = 'en';
     R.syncModeBtns();
     expect(el('acctBtn').textContent).toBe('登录');
@@ -136,10 +137,10 @@ describe('button texts, states and tooltips', () => {
 
   it('wires each button to its action, and a missing module makes a tap do nothing', () => {
     const got: string[] = [];
-    define('setMode', (m) => got.push('mode ' + m));
-    define('toggleAnn', () => got.push('ann'));
-    define('toggleGeo', () => got.push('geo'));
-    define('openAbout', () => got.push('about'));
+    stub('setMode', (m) => got.push('mode ' + m));
+    stub('toggleAnn', () => got.push('ann'));
+    stub('toggleGeo', () => got.push('geo'));
+    stub('openAbout', () => got.push('about'));
     for (const id of ['defBtn', 'zkBtn', 'gkBtn', 'annBtn', 'geoBtn', 'terrBtn', 'thmBtn', 'acctBtn', 'aboutBtn']) el(id).click();
     expect(got).toEqual(['mode def', 'mode zk', 'mode gk', 'ann', 'geo', 'about']);
   });

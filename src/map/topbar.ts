@@ -10,14 +10,12 @@ declare module '../app/registry' {
   interface Fns {
     syncCardBtns(): void;
     syncLangBtn(): void;
-    // filled by the terrain, thematic-map and account modules
-    toggleTerrain(): void;
-    toggleThemePanel(): void;
-    themeName(id: string): string;
-    openAccount(): void;
-    openAbout(): void;
+    syncModeBtns(): void;
+    fitTopBar(): void;
   }
 }
+
+const OWNER = 'map/topbar';
 
 /** Highest width level: the brand is hidden and nothing is measured after it. */
 export const MAX_TIER = 5;
@@ -155,10 +153,10 @@ export function fitTopBar(): void {
 }
 
 export function installTopBar(): void {
-  define('syncModeBtns', syncModeBtns);
-  define('syncCardBtns', syncCardBtns);
-  define('syncLangBtn', syncLangBtn);
-  define('fitTopBar', fitTopBar);
+  define(OWNER, 'syncModeBtns', syncModeBtns);
+  define(OWNER, 'syncCardBtns', syncCardBtns);
+  define(OWNER, 'syncLangBtn', syncLangBtn);
+  define(OWNER, 'fitTopBar', fitTopBar);
   const click = (id: string, fn: () => void) => $(id)?.addEventListener('click', fn);
   click('defBtn', () => callIf('setMode', 'def'));
   click('zkBtn', () => callIf('setMode', 'zk'));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, resetState } from '../app/state';
 import { allFeats, buildSupplement, cnFamily, normalizePolityColors, setupWorld, supplementFeat, polityAt, ALWAYS_FEATS } from './world';
-import type { EraSlice, PolityFeat, SupplementEntry } from './types';
+import type { EraSlice, PolityFeat, SupplementEntry } from '../app/types';
 
 const sq = (w: number, s: number, e: number, n: number) => [w, s, e, s, e, n, w, n];
 const feat = (n: string, zh?: string, c?: string, ring = sq(0, 0, 1, 1)): PolityFeat => ({ n, zh, c, r: [ring], b: [0, 0, 1, 1], a: 1 });

@@ -1,6 +1,6 @@
 // World data model: supplement layer, colour pass, Korean zone, always-present features, allFeats.
 import { S, CHINA_RED, LAND_C, PRE_QIN_C, PRE_QIN_Y, KR_COLOR } from '../app/state';
-import type { Box, EraSlice, PolityFeat, Ring, SupplementEntry } from './types';
+import type { Box, EraSlice, LandTable, PolityFeat, Ring, StartCtx, SupplementEntry } from '../app/types';
 import { blob, ringBox, boxOf, ringsContain } from './geom';
 
 export const KR_EXACT = ['朝鲜', '韩国', '高句丽', '百济', '新罗', '高丽', '伽倻', '朝鲜（苏军占领区）', '朝鲜（美军占领区）'];
@@ -138,6 +138,16 @@ export interface WorldTables {
 }
 
 /** Start-up of the world data: slices, supplement layer, colour pass, always-present features. */
+/** Start-up step: colour rules, supplement layer, always-present features, the land table. */
+export function installWorld({ tables }: StartCtx): void {
+  setupWorld(
+    tables.data_world as { eras: EraSlice[] },
+    tables.data_cn_supplement as SupplementEntry[] | null,
+    tables.data_color_fix as Record<string, string> | null,
+  );
+  S.LAND_DATA = (tables.data_land as LandTable | null) || null;
+}
+
 export function setupWorld(eraData: { eras: EraSlice[] }, entries?: SupplementEntry[] | null, colorFix?: Record<string, string> | null): void {
   S.ERAS = eraData.eras;
   S.CN_SUPPLEMENT = buildSupplement(entries);

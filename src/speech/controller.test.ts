@@ -6,7 +6,7 @@ import { setEnv } from './env';
 import { RS } from './reading';
 import { cacheStats, cachePut, fuseMs } from './online';
 import { deviceFuseMs } from './device';
-import { speechPage, cards, btn, settle, CARD } from './test-fakes';
+import { speechPage, cards, btn, settle, CARD } from '../../tests/support/speech-fakes';
 
 afterEach(() => {
   vi.useRealTimers();

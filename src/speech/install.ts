@@ -2,6 +2,7 @@
 // the names the Android shell calls, the voices and the tour's controls.
 import './speech.css';
 import { R, define, wrap, guard } from '../app/registry';
+import type { Subsystem } from '../app/types';
 import { publish } from '../app/bridge';
 import { env, setTtsHost } from './env';
 import { RS, resetSpeakBtn } from './reading';
@@ -22,6 +23,8 @@ import {
 
 declare module '../app/registry' {
   interface Fns {
+    speakCard(card: HTMLElement): void;
+    stopSpeak(): void;
     resetSpeakBtn(): void;
     speakParas(card: Element): string[];
     buildSpeakText(card: Element): string;
@@ -48,23 +51,23 @@ export function ttsHost(loc: { protocol: string; origin: string }, buildHost: st
 const NOTICE_REPEAT_MS = 2000;
 
 export function installSpeech(): void {
-  define('speakCard', speakCard);
-  define('stopSpeak', stopSpeak);
-  define('resetSpeakBtn', resetSpeakBtn);
-  define('speakParas', speakParas);
-  define('buildSpeakText', buildSpeakText);
-  define('onlineUsable', onlineUsable);
-  define('ttsAvailable', ttsAvailable);
-  define('fallbackSpeak', fallbackSpeak);
-  define('__ttsEnd', ttsEndBase);
-  define('__syncSpeakBtns', syncSpeakBtns);
-  define('plToast', plToast);
-  define('togglePlayAll', togglePlayAll);
-  define('stopPlayAll', stopPlayAll);
-  define('plAdvance', plAdvance);
+  define('speech/controller', 'speakCard', speakCard);
+  define('speech/controller', 'stopSpeak', stopSpeak);
+  define('speech/reading', 'resetSpeakBtn', resetSpeakBtn);
+  define('speech/text', 'speakParas', speakParas);
+  define('speech/text', 'buildSpeakText', buildSpeakText);
+  define('speech/online', 'onlineUsable', onlineUsable);
+  define('speech/device', 'ttsAvailable', ttsAvailable);
+  define('speech/device', 'fallbackSpeak', fallbackSpeak);
+  define('speech/controller', '__ttsEnd', ttsEndBase);
+  define('speech/device', '__syncSpeakBtns', syncSpeakBtns);
+  define('speech/controller', 'plToast', plToast);
+  define('speech/tour', 'togglePlayAll', togglePlayAll);
+  define('speech/tour', 'stopPlayAll', stopPlayAll);
+  define('speech/tour', 'plAdvance', plAdvance);
   // the tour's layers around the base
-  wrap('stopSpeak', tourStopLayer);
-  wrap('__ttsEnd', tourEndLayer);
+  wrap('speech/tour', 'stopSpeak', tourStopLayer);
+  wrap('speech/tour', '__ttsEnd', tourEndLayer);
   handover.deviceSpeech = () => R.fallbackSpeak();
   handover.noPath = () => !env.bridge() && !env.synth();
   handover.notice = noSpeech;
@@ -84,13 +87,16 @@ export function installSpeech(): void {
     pickZhVoice();
     s.addEventListener?.('voiceschanged', () => guard(pickZhVoice));
   });
-  if (typeof document !== 'undefined') {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => guard(() => R.__syncSpeakBtns()));
-    else guard(() => R.__syncSpeakBtns());
-  }
   guard(buildTourBar);
-  wrap('applyLang', (prev) => () => {
+  wrap('speech/tour', 'applyLang', (prev) => () => {
     if (prev) prev();
     guard(syncTourTexts);
   });
 }
+
+/** Read-aloud in the start-up list; the speak buttons are shown once the document has loaded. */
+export const speech: Subsystem = {
+  name: 'speech',
+  install: installSpeech,
+  onLoad: () => R.__syncSpeakBtns(),
+};

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../app/state';
-import { R, define } from '../app/registry';
+import { R } from '../app/registry';
+import { stub } from '../../tests/support/stub';
 import { setEnv } from './env';
 import { RS } from './reading';
 import { PL, nextWalkEvent, evKey, plFakeCard } from './tour';
-import { speechPage, cards, btn, settle, FakeBridge, type Fakes } from './test-fakes';
-import type { EventRec } from '../content/evdata';
+import { speechPage, cards, btn, settle, FakeBridge, type Fakes } from '../../tests/support/speech-fakes';
+import type { EventRec } from '../app/types';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -37,7 +38,7 @@ async function tourPage(onScreen: EventRec[], library: EventRec[], lang: 'zh' | 
   buildTourBar();
   let answer = true;
   const asked: string[] = [];
-  define('askShow', (text: string) => {
+  stub('askShow', (text: string) => {
     asked.push(document.getElementById('askTitle')!.textContent + '|' + text);
     return Promise.resolve(answer);
   });
@@ -86,7 +87,7 @@ describe('play-all tour', () => {
     const { f, asked } = await tourPage(shown, lib);
     let advances = 0;
     const adv = R.plAdvance;
-    define('plAdvance', () => {
+    stub('plAdvance', () => {
       advances++;
       adv();
     });
@@ -135,7 +136,7 @@ describe('play-all tour', () => {
     RS.lastTtsVoice = 'XiaoxiaoNeural';
     let advances = 0;
     const adv = R.plAdvance;
-    define('plAdvance', () => {
+    stub('plAdvance', () => {
       advances++;
       adv();
     });
@@ -172,7 +173,7 @@ describe('play-all tour', () => {
     const shown = [ev(1949, 'a', 0)];
     const { f } = await tourPage(shown, [...shown, ev(1960, 'b', 1)]);
     S.THEME = 'ww2';
-    define('exitThemeIfYearMoved', () => {
+    stub('exitThemeIfYearMoved', () => {
       if (S.curYear !== 1949) S.THEME = null;
     });
     await R.togglePlayAll();

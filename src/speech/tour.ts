@@ -4,7 +4,7 @@ import { S, Y1 } from '../app/state';
 import { R, has, callIf, guard } from '../app/registry';
 import { $ } from '../app/dom';
 import { T, evT, evB, fmtYearLong } from '../app/i18n';
-import type { EventRec } from '../content/evdata';
+import type { EventRec } from '../app/types';
 import { lang } from './reading';
 import { tourText } from './texts';
 

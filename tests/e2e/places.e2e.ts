@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { colourPixels, squareWorld, type Rgb, routeWorld } from './fixture';
 
@@ -12,19 +10,6 @@ const GOLD: Rgb = [0xc8, 0x92, 0x2a];
 const WORLD = squareWorld(LAND);
 const CAPITALS = { CAPITALS: { 方国: [['方城', 'Square City', 10, 8]] } };
 const GEO_KB = { GEO_KB: [{ k: ['方城'], d: '测试之城 · 上古', b: ['方城是方国的都城。'] }] };
-
-const src = (p: string) => {
-  try {
-    return readFileSync(fileURLToPath(new URL('../../src/' + p, import.meta.url)), 'utf8');
-  } catch {
-    return '';
-  }
-};
-const startup = src('app/startup.ts');
-const wired = /installPlaces\b/.test(startup);
-const cardWired = /installPlaceCard\b/.test(startup) && /installGeoKb\b/.test(startup);
-// the core tap test is `mapTap`, defined by the map gestures
-const mapTapDefined = /define\('mapTap'/.test(src('cards/gestures.ts')) && /installMapGestures\b/.test(startup);
 
 async function open(page: Page): Promise<string[]> {
   const errors: string[] = [];
@@ -46,7 +31,6 @@ async function touchTap(cdp: CDPSession, x: number, y: number): Promise<void> {
 }
 
 test('capitals appear from zoom 3 and a touch on one opens its place card', async ({ page, context }, info) => {
-  test.skip(!wired, 'place labels and capitals not wired into start-up yet');
   const errors = await open(page);
   const plus = page.locator('.zoom-btns .zb-plus');
   await plus.click();
@@ -62,8 +46,8 @@ test('capitals appear from zoom 3 and a touch on one opens its place card', asyn
   expect(gold.cy).toBeGreaterThan(bar.y + bar.height);
   await expect(page.locator('.ev-card.show')).toHaveCount(0);
 
-  if (!info.project.use.hasTouch || !mapTapDefined || !cardWired) {
-    info.annotations.push({ type: 'skipped', description: 'tap on the capital needs touch, the core tap test and the place card' });
+  if (!info.project.use.hasTouch) {
+    info.annotations.push({ type: 'skipped', description: 'tap on the capital needs touch' });
     expect(errors).toEqual([]);
     return;
   }

@@ -205,19 +205,8 @@ test.describe('event markers', () => {
   });
 });
 
-// The event card comes from its own module; until the page wires it, a tap has nothing to open.
-const eventCardsWired = (() => {
-  try {
-    return readFileSync(new URL('../../src/app/startup.ts', import.meta.url), 'utf8').includes('installEventCard');
-  } catch {
-    return false;
-  }
-})();
-
 test.describe('marker taps', () => {
   test.use({ hasTouch: true });
-  test.skip(!eventCardsWired, 'event cards are not wired into the page yet');
-
   test('a tap opens the event card, even with a frame painted between press and release', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await open(page, 'zh');

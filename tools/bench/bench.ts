@@ -8,7 +8,7 @@ import { R, has } from '../../src/app/registry';
 import { paintRings, invalidateLayer } from '../../src/map/paint';
 import { terrainBytes, decodedTiles } from '../../src/map/terrain';
 import { allFeats, eraAt, drawRings, supersession } from '../../src/map/world';
-import type { PolityFeat, Ring } from '../../src/map/types';
+import type { PolityFeat, Ring } from '../../src/app/types';
 
 export interface CaseResult {
   /** Canvas size in device pixels. */

@@ -1,7 +1,7 @@
 // The authored supplement table resolved against the built slices: base polities named by
 // their source NAME become identity names, and borrowed outlines become rings.
 import type { Ring } from './rings';
-import type { SupplementEntry } from '../../src/map/types';
+import type { SupplementEntry } from '../../src/app/types';
 
 export interface AuthoredEntry extends SupplementEntry {
   ringFrom?: { slice: string; name: string };

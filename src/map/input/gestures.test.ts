@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
-import { fitView, installFlatView } from '../map/flat';
-import { GL_PITCH_MAX } from '../map/globe';
+import { S, resetState } from '../../app/state';
+import { R, resetRegistry } from '../../app/registry';
+import { fitView, installFlatView } from '../flat';
+import { GL_PITCH_MAX } from '../globe';
 import { installMapPointers } from './tap';
 import { installMapGestures, wheelFactor } from './gestures';
 import { canvasToLonLat } from './maptap';
+import { stub } from '../../../tests/support/stub';
 
 let cv: HTMLCanvasElement;
 let frames: FrameRequestCallback[];
@@ -42,7 +43,7 @@ beforeEach(() => {
   draws = 0;
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
   installFlatView();
-  define('drawMap', () => {
+  stub('drawMap', () => {
     draws++;
   });
   installMapPointers();

@@ -1,40 +1,11 @@
 // The core map tap: capitals, then place labels, then the polities of the year; nothing
 // hit closes the newest card. Also the capital of a polity in the shown year.
-import { S, LAT_TOP } from '../app/state';
-import { R, callIf, has } from '../app/registry';
-import { screen2ll } from '../map/globe';
-import { polityAt } from '../map/world';
-import { newestCard } from './pool';
-import type { PolityFeat } from '../map/types';
-
-/** One tappable label of the last frame, in layout pixels of the map area. */
-export interface HitBox {
-  x0: number;
-  x1: number;
-  y0: number;
-  y1: number;
-  /** Chinese name */
-  n: string;
-  /** kind of place; "cap" for a capital */
-  t: string;
-  // capitals
-  en?: string;
-  zh?: string;
-  regime?: string;
-  // place labels: the label point
-  lon?: number;
-  lat?: number;
-}
-
-/** [Chinese name, English name, lon, lat, first year?, last year?] */
-export type CapitalRow = [string, string, number, number, (number | null)?, (number | null)?];
-
-declare module '../app/registry' {
-  interface Fns {
-    openPolityCard(ft: PolityFeat, x: number, y: number): unknown;
-    openGeoCard(hit: HitBox, x: number, y: number): unknown;
-  }
-}
+import { S, LAT_TOP } from '../../app/state';
+import { R, callIf, has } from '../../app/registry';
+import { screen2ll } from '../globe';
+import { polityAt } from '../world';
+import { newestCard } from '../../cards/pool';
+import type { CapitalRow, HitBox, PolityFeat } from '../../app/types';
 
 /** The capital row of a polity in force in `curYear` (years inclusive, missing = open), or null. */
 export function capitalOf(zh: string | null | undefined): CapitalRow | null {

@@ -2,11 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { S, resetState } from '../app/state';
-import { define, resetRegistry } from '../app/registry';
-import { setLangTables } from '../app/i18n';
-import { installCardPool } from './pool';
-import { installFavs } from './favs';
+import { S, resetState } from '../../src/app/state';
+import { resetRegistry } from '../../src/app/registry';
+import { setLangTables } from '../../src/app/i18n';
+import { installCardPool } from '../../src/cards/pool';
+import { installFavs } from '../../src/cards/favs';
+import { stub } from './stub';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const PAGE_BODY = readFileSync(join(HERE, '../../index.html'), 'utf8')
@@ -26,7 +27,7 @@ export function cardPage(lang: 'zh' | 'en', names: Parameters<typeof setLangTabl
   S.MH = 800;
   S.LANG = lang;
   setLangTables(I18N, names);
-  define('stopSpeak', () => {});
+  stub('stopSpeak', () => {});
   installCardPool();
   installFavs();
 }

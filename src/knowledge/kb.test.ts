@@ -8,7 +8,7 @@ import { R, resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { kbBest, kbCompile, type KbEntry } from './kbmatch';
 import { EN_PERSON, foldCase, installKb, kbBestOf, kbPub, markKb, setKbTables, type PeopleEntry, type PersonRec } from './kb';
-import type { EraSlice, PolityFeat } from '../map/types';
+import type { EraSlice, PolityFeat } from '../app/types';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const asset = (name: string): unknown => {
@@ -138,12 +138,14 @@ describe('lookups in the interface language', () => {
     ['en', true, 'Ghana', null],
     ['en', false, 'Ghana', '加纳'],
   ] as const)('%s, English tables %s: %s → %s', (lang, withEn, name, d) => {
+    resetRegistry('knowledge/kb');
     installKb({ polity_kb: { POLITY_KB: [zhOnly, zhRome] }, data_en_kb: withEn ? { EN_KB: [enRome], EN_PEOPLE: [] } : null });
     S.LANG = lang;
     expect(R.lookupKB(name)?.d ?? null).toBe(d);
   });
 
   it('chooses the people table by itself: an empty English people table falls back to the Chinese one', () => {
+    resetRegistry('knowledge/kb');
     installKb({ polity_kb: { POLITY_KB: [zhRome] }, polity_people: { POLITY_PEOPLE: [zhPeople] }, data_en_kb: { EN_KB: [enRome], EN_PEOPLE: [] } });
     S.LANG = 'en';
     expect(R.lookupKB('Roman Empire')?.d).toBe('Rome');
@@ -155,6 +157,7 @@ describe('lookups in the interface language', () => {
 describe('key figures', () => {
   const person = (extra: Partial<PersonRec>): PersonRec => ({ n: '秦始皇', r: '前259年—前210年，秦朝开国皇帝', ...extra });
   const render = (p: PersonRec[], lang: 'zh' | 'en', enPeople?: PeopleEntry[]) => {
+    resetRegistry('knowledge/kb');
     installKb({ polity_people: { POLITY_PEOPLE: [{ k: ['qin'], p }] }, data_en_kb: enPeople ? { EN_KB: [], EN_PEOPLE: enPeople } : null });
     S.LANG = lang;
     return parse(R.renderPeople('Qin'));
@@ -192,6 +195,7 @@ describe('key figures', () => {
 
   it('gives no section for no entry or an empty person list, and escapes every text', () => {
     expect(render([], 'zh').html).toBe('');
+    resetRegistry('knowledge/kb');
     installKb({});
     expect(R.renderPeople('Qin')).toBe('');
     const out = render([{ n: '<img src=x onerror=alert(1)>', r: 'a & b', sj: '<b>x</b>' }], 'zh');
@@ -228,6 +232,7 @@ describe('start-up kb mark', () => {
       resetState();
       S.LANG = lang;
       S.ERAS = slices();
+      resetRegistry('knowledge/kb');
       installKb(tables);
       seen.push(marks());
     }
@@ -242,6 +247,7 @@ describe('start-up kb mark', () => {
 
   it('an absent knowledge base marks nothing', () => {
     S.ERAS = slices();
+    resetRegistry('knowledge/kb');
     installKb({ polity_kb: null, data_en_kb: null });
     expect(marks().flat().some(Boolean)).toBe(false);
   });

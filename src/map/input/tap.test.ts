@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState } from '../app/state';
-import { define, resetRegistry, R } from '../app/registry';
+import { S, resetState } from '../../app/state';
+import { resetRegistry, R } from '../../app/registry';
 import { installMapPointers } from './tap';
-import { installFlatView } from '../map/flat';
+import { installFlatView } from '../flat';
+import { stub } from '../../../tests/support/stub';
 
 let clock = 0;
 let taps: [number, number][] = [];
@@ -28,7 +29,7 @@ beforeEach(() => {
   clock = 1000;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   taps = [];
-  define('mapTap', (x: number, y: number) => {
+  stub('mapTap', (x: number, y: number) => {
     taps.push([x, y]);
   });
   installMapPointers();
@@ -130,7 +131,7 @@ describe('tap recognition', () => {
   });
 
   it('a failing mapTap still clears the touch', () => {
-    define('mapTap', () => {
+    stub('mapTap', () => {
       throw new Error('boom');
     });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -159,7 +160,7 @@ describe('scheduleDraw', () => {
 
   it('twenty requests before the frame give one redraw', () => {
     const draw = vi.fn();
-    define('drawMap', draw);
+    stub('drawMap', draw);
     for (let i = 0; i < 20; i++) R.scheduleDraw();
     expect(frames).toHaveLength(1);
     runFrames();
@@ -168,7 +169,7 @@ describe('scheduleDraw', () => {
 
   it('a request made while the redraw runs asks for another frame', () => {
     let n = 0;
-    define('drawMap', () => {
+    stub('drawMap', () => {
       if (++n === 1) R.scheduleDraw();
     });
     R.scheduleDraw();

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
-import { setupWorld } from '../map/world';
-import { fitView } from '../map/flat';
-import { globeMetrics } from '../map/globe';
-import { installCardPool } from './pool';
-import { capitalOf, coreMapTap, type CapitalRow, type HitBox } from './maptap';
-import type { PolityFeat, Ring, SupplementEntry } from '../map/types';
-import { PAGE_BODY } from './test-page';
+import { S, resetState } from '../../app/state';
+import { R, resetRegistry } from '../../app/registry';
+import { setupWorld } from '../world';
+import { fitView } from '../flat';
+import { globeMetrics } from '../globe';
+import { installCardPool } from '../../cards/pool';
+import { capitalOf, coreMapTap } from './maptap';
+import type { PolityFeat, Ring, SupplementEntry, CapitalRow, HitBox } from '../../app/types';
+import { PAGE_BODY } from '../../../tests/support/test-page';
+import { stub } from '../../../tests/support/stub';
 
 /** Counter-clockwise square; reversed it winds the other way (a hole under nonzero). */
 const sq = (w: number, s: number, e: number, n: number, rev = false): Ring => {
@@ -45,8 +46,8 @@ function setup(feats: PolityFeat[], sups: SupplementEntry[] = [], year = 0): voi
   setupWorld({ eras: [{ y: -4000, era: 'e', feats }] }, sups, {});
   S.curYear = year;
   opened = [];
-  define('openPolityCard', (ft: PolityFeat, x: number, y: number) => opened.push({ kind: 'polity', what: ft.zh as string, x, y }));
-  define('openGeoCard', (h: HitBox, x: number, y: number) => opened.push({ kind: 'geo', what: h.n, x, y }));
+  stub('openPolityCard', (ft: PolityFeat, x: number, y: number) => opened.push({ kind: 'polity', what: ft.zh as string, x, y }));
+  stub('openGeoCard', (h: HitBox, x: number, y: number) => opened.push({ kind: 'geo', what: h.n, x, y }));
 }
 
 const box = (n: string, x0: number, y0: number, x1: number, y1: number, t = 'sea'): HitBox => ({ n, t, x0, y0, x1, y1 });
@@ -137,7 +138,7 @@ describe('polities', () => {
   it('a self-named supplement is drawn with the base rings and opens itself', () => {
     setup([pol('旧', [sq(-40, -40, 40, 40)])], [supE('旧', null, ['旧'])], 55);
     const got: PolityFeat[] = [];
-    define('openPolityCard', (f: PolityFeat) => got.push(f));
+    stub('openPolityCard', (f: PolityFeat) => got.push(f));
     tapLL(-35, 35); // far from the supplement's own generated outline around (0, 0)
     expect(got).toHaveLength(1);
     expect(got[0]?.sup).toBe(1);
@@ -165,7 +166,7 @@ describe('nothing hit', () => {
     S.MAP_MODE = 'globe';
     S.glYaw = 0;
     S.glPitch = 0;
-    define('globeMetrics', globeMetrics);
+    stub('globeMetrics', globeMetrics);
     globeMetrics();
     const card = R.showCard('<p>a</p>', 'A', 100, 100);
     S.__capHit = [box('都', 0, 0, 20, 20, 'cap')];

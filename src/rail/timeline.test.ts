@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState, Y0, Y1, SPAN } from '../app/state';
-import { R, define, resetRegistry } from '../app/registry';
-import type { EraSlice } from '../map/types';
+import { R, resetRegistry } from '../app/registry';
+import type { EraSlice, EventRec } from '../app/types';
 import {
   TILE,
   dotLayout,
@@ -20,6 +20,7 @@ import {
   yearAtScroll,
   type RailEvent,
 } from './timeline';
+import { stub } from '../../tests/support/stub';
 
 const all = () => true;
 
@@ -220,9 +221,9 @@ beforeEach(() => {
   drawMap = vi.fn();
   exitTheme = vi.fn();
   openCard = vi.fn();
-  define('drawMap', drawMap as () => void);
-  define('exitThemeIfYearMoved', exitTheme as () => void);
-  define('openEventCard', openCard as (ev: RailEvent, x: number, y: number) => void);
+  stub('drawMap', drawMap as () => void);
+  stub('exitThemeIfYearMoved', exitTheme as () => void);
+  stub('openEventCard', openCard as (ev: RailEvent, x: number, y: number) => void);
   installTimeline();
   R.buildTimeline();
   R.scrollToYear(S.curYear, false);
@@ -357,7 +358,7 @@ describe('taps on the rail', () => {
 
   it('opens the card of a tapped dot and keeps the year', () => {
     const ev = { y: 1066, lon: -0.1, lat: 51.5 };
-    S.EVENTS = [{ y: 1000 }, ev];
+    S.EVENTS = [{ y: 1000 }, ev] as EventRec[];
     R.buildTimeline();
     click(64, pad + railY(1066, 2) + 4);
     expect(openCard).toHaveBeenCalledWith(ev, expect.any(Number), expect.any(Number));
@@ -436,8 +437,8 @@ describe('canvas tiles', () => {
   });
 
   it('paints a dot per shown event at its tier and year', () => {
-    S.EVENTS = [{ y: 0 }, { y: 0 }, { y: 10, zk: 1 }, { y: 5000 }];
-    define('modeVisible', ((ev: { zk?: number }) => !ev.zk) as (ev: RailEvent) => boolean);
+    S.EVENTS = [{ y: 0 }, { y: 0 }, { y: 10, zk: 1 }, { y: 5000 }] as EventRec[];
+    stub('modeVisible', (ev) => !ev.zk);
     drawn = [];
     R.buildTimeline();
     const dots = drawn.filter((d) => d.text === 'dot');

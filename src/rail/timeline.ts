@@ -7,6 +7,9 @@ import { R, define, has } from '../app/registry';
 import { $ } from '../app/dom';
 import { eraName, yrText } from '../app/i18n';
 import { XY } from '../map/globe';
+import type { EventRec } from '../app/types';
+
+const OWNER = 'rail/timeline';
 
 /** What the rail reads of an event. */
 export interface RailEvent {
@@ -23,10 +26,9 @@ declare module '../app/registry' {
     lockScroll(ms: number): void;
     setPXYV(value: number, anchorYear?: number): void;
     showZoomHint(): void;
-    // filled by the event markers, the event card and the thematic maps
-    modeVisible(ev: RailEvent): boolean;
-    openEventCard(ev: RailEvent, x: number, y: number): void;
-    exitThemeIfYearMoved(): void;
+    buildTimeline(): void;
+    scrollToYear(year: number, smooth?: boolean): void;
+    settleTimeline(): void;
   }
 }
 
@@ -98,8 +100,8 @@ export function tickKind(year: number, sc: TickScale): 0 | 1 | 2 {
   return 2;
 }
 
-export interface Dot {
-  ev: RailEvent;
+export interface Dot<E extends RailEvent = RailEvent> {
+  ev: E;
   /** rail units */
   y: number;
   x: number;
@@ -109,8 +111,8 @@ export interface Dot {
 const inRange = (ev: RailEvent) => typeof ev?.y === 'number' && ev.y >= Y0 && ev.y <= Y1;
 
 /** Dots in list order; a dot less than 12 px below the previous one moves a tier left. */
-export function dotLayout(events: readonly RailEvent[], pxyv: number, shown: (ev: RailEvent) => boolean): Dot[] {
-  const out: Dot[] = [];
+export function dotLayout<E extends RailEvent>(events: readonly E[], pxyv: number, shown: (ev: E) => boolean): Dot<E>[] {
+  const out: Dot<E>[] = [];
   let prevY = -100, prevTier = 0;
   for (const ev of events) {
     if (!inRange(ev) || !shown(ev)) continue;
@@ -124,10 +126,16 @@ export function dotLayout(events: readonly RailEvent[], pxyv: number, shown: (ev
 }
 
 /** The event whose dot a tap at (px, ry) hits: nearest by dy + 0.4 · dx, first on a tie. */
-export function hitDot(events: readonly RailEvent[], pxyv: number, px: number, ry: number, shown: (ev: RailEvent) => boolean): RailEvent | null {
+export function hitDot<E extends RailEvent>(
+  events: readonly E[],
+  pxyv: number,
+  px: number,
+  ry: number,
+  shown: (ev: E) => boolean,
+): E | null {
   const dx = Math.abs(px - (RAIL_W - 8));
   if (dx > 14) return null;
-  let best: RailEvent | null = null, bestD = Infinity;
+  let best: E | null = null, bestD = Infinity;
   for (const ev of events) {
     if (!inRange(ev) || !shown(ev)) continue;
     const dy = Math.abs(railY(ev.y, pxyv) - ry);
@@ -156,8 +164,8 @@ const TICK_TEXT = ['#c9b98f', 'rgba(180,164,132,.72)', 'rgba(160,146,118,.5)'];
 const TICK_LEN = [10, 7, 4];
 const SEP_X = RAIL_W - 14;
 
-const eventsNow = () => S.EVENTS as RailEvent[];
-const shownNow = (ev: RailEvent) => (has('modeVisible') ? !!R.modeVisible(ev) : true);
+const eventsNow = () => S.EVENTS;
+const shownNow = (ev: EventRec) => (has('modeVisible') ? !!R.modeVisible(ev) : true);
 
 interface Rail {
   scroll: HTMLElement;
@@ -166,7 +174,7 @@ interface Rail {
   pad: number;
   height: number;
   ratio: number;
-  dots: Dot[];
+  dots: Dot<EventRec>[];
   tiles: Map<number, HTMLCanvasElement>;
   spare: HTMLCanvasElement[];
 }
@@ -455,15 +463,15 @@ function onTouchEnd(e: TouchEvent): void {
 }
 
 export function installTimeline(): void {
-  define('buildTimeline', buildTimeline);
-  define('yearFromScroll', yearFromScroll);
-  define('scrollToYear', scrollToYear);
-  define('lockScroll', lockScroll);
-  define('setPXYV', setPXYV);
-  define('showZoomHint', showZoomHint);
-  define('gotoYear', gotoYear);
-  define('jumpYear', jumpYear);
-  define('settleTimeline', settleTimeline);
+  define(OWNER, 'buildTimeline', buildTimeline);
+  define(OWNER, 'yearFromScroll', yearFromScroll);
+  define(OWNER, 'scrollToYear', scrollToYear);
+  define(OWNER, 'lockScroll', lockScroll);
+  define(OWNER, 'setPXYV', setPXYV);
+  define(OWNER, 'showZoomHint', showZoomHint);
+  define(OWNER, 'gotoYear', gotoYear);
+  define(OWNER, 'jumpYear', jumpYear);
+  define(OWNER, 'settleTimeline', settleTimeline);
   const sc = $('tlScroll'), strip = $('tlCanvas');
   if (sc) {
     const touched = () => {

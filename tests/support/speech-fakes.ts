@@ -1,20 +1,17 @@
 // Test support: a fake audio player, synthesiser, speech service and shell bridge, and a page
 // with two cards, all wired through the platform record of read-aloud.
 import { vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { setLangTables } from '../app/i18n';
-import { S, resetState } from '../app/state';
-import { define, resetRegistry } from '../app/registry';
-import { setEnv, type AudioLike, type NativeTts, type SynthLike, type UtteranceLike, type VoiceLike } from './env';
-import { resetReading } from './reading';
-import { resetOnline } from './online';
-import { resetDevice } from './device';
-import { resetTour } from './tour';
-import { installSpeech } from './install';
-
-const I18N = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../assets/data_i18n.json'), 'utf8'));
+import { setLangTables } from '../../src/app/i18n';
+import { S, resetState } from '../../src/app/state';
+import { resetRegistry } from '../../src/app/registry';
+import { stub } from './stub';
+import { I18N } from './test-page';
+import { setEnv, type AudioLike, type NativeTts, type SynthLike, type UtteranceLike, type VoiceLike } from '../../src/speech/env';
+import { resetReading } from '../../src/speech/reading';
+import { resetOnline } from '../../src/speech/online';
+import { resetDevice } from '../../src/speech/device';
+import { resetTour } from '../../src/speech/tour';
+import { installSpeech } from '../../src/speech/install';
 
 export class FakeAudio implements AudioLike {
   preload = '';
@@ -167,12 +164,12 @@ export function speechPage(opts: { synth?: boolean; bridge?: boolean; cards?: st
     ttsUrl: () => 'http://srv/orvela/tts/',
     platform: () => 'android',
   });
-  define('uiAlert', (text: string) => {
+  stub('uiAlert', (text: string) => {
     f.alerts.push(text);
     return Promise.resolve(true);
   });
-  define('drawMap', () => {});
-  define('scrollToYear', () => {});
+  stub('drawMap', () => {});
+  stub('scrollToYear', () => {});
   installSpeech();
   return f;
 }

@@ -12,6 +12,8 @@ declare module '../app/registry' {
   }
 }
 
+const OWNER = 'knowledge/geokb';
+
 interface Table {
   list: KbEntry[];
   /** name → first entry of the table that lists it */
@@ -90,7 +92,7 @@ export function resetGeoKb(): void {
 
 /** Defines the lookups; the tables load after the first frame (no place can be tapped before it). */
 export function installGeoKb(): void {
-  define('lookupGeoKB', lookupGeoKB);
-  define('geoKb', geoKb);
+  define(OWNER, 'lookupGeoKB', lookupGeoKB);
+  define(OWNER, 'geoKb', geoKb);
   setTimeout(() => void loadGeoKb(), 0);
 }

@@ -2,53 +2,21 @@
 // lifts within 400 ms of its press, never having moved more than 6 px, becomes
 // `mapTap(x, y)` at the position of the release. A touch that ever had two pointers down,
 // or that ended in a cancel, is no tap.
-import { S } from '../app/state';
-import { R, define, callIf, guard } from '../app/registry';
-import { $ } from '../app/dom';
+import { S } from '../../app/state';
+import { R, define, callIf, guard } from '../../app/registry';
+import { $ } from '../../app/dom';
+import type { PtrPos } from '../../app/types';
+
+const OWNER = 'map/input/tap';
 
 export const TAP_MS = 400;
 export const TAP_SLOP = 6;
 
-export interface PtrPos {
-  x: number;
-  y: number;
-}
-
-/** The first pointer of a touch that may become a tap. */
-export interface DownInfo {
-  x: number;
-  y: number;
-  t: number;
-  moved: boolean;
-  /** a second pointer came down during the touch */
-  multi: boolean;
-}
-
-export type GestureMode = 'pan' | 'spin' | 'pinch' | 'gpinch';
-
-/** The gesture under way with its start values. */
-export interface Gesture {
-  mode: GestureMode;
-  sx?: number;
-  sy?: number;
-  px0?: number;
-  py0?: number;
-  yaw0?: number;
-  pit0?: number;
-  d0?: number;
-  z0?: number;
-  mx0?: number;
-  my0?: number;
-}
-
-declare module '../app/registry' {
+declare module '../../app/registry' {
   interface Fns {
     ptrDown(e: PointerEvent): void;
     ptrMove(e: PointerEvent): void;
     ptrUp(e: PointerEvent): void;
-    // view changes of the wheel and of moving pointers, filled by the map gestures
-    mapWheel(e: WheelEvent): void;
-    gestureMove(): void;
   }
 }
 
@@ -130,9 +98,9 @@ function ptrUp(e: PointerEvent): void {
 
 /** Defines the pointer handlers and wires them to the map canvas, once at load. */
 export function installMapPointers(): void {
-  define('ptrDown', ptrDown);
-  define('ptrMove', ptrMove);
-  define('ptrUp', ptrUp);
+  define(OWNER, 'ptrDown', ptrDown);
+  define(OWNER, 'ptrMove', ptrMove);
+  define(OWNER, 'ptrUp', ptrUp);
   const cv = S.cv || ($('map') as HTMLCanvasElement | null);
   if (!cv) return;
   cv.addEventListener('pointerdown', (e) => R.ptrDown(e));

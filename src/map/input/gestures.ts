@@ -1,13 +1,23 @@
 // Map gestures: one pointer pans the flat map or spins the globe, two pointers pinch
 // (on the globe their midpoint also turns it), the wheel zooms. Views change at once;
 // the frame follows through scheduleDraw.
-import { S, ZMIN, ZMAX, GZMIN, GZMAX } from '../app/state';
-import { R, define } from '../app/registry';
-import { $ } from '../app/dom';
-import { clamp } from '../map/flat';
-import { GL_PITCH_MAX } from '../map/globe';
+import { S, ZMIN, ZMAX, GZMIN, GZMAX } from '../../app/state';
+import { R, define } from '../../app/registry';
+import { $ } from '../../app/dom';
+import { clamp } from '../flat';
+import { GL_PITCH_MAX } from '../globe';
 import { coreMapTap } from './maptap';
-import type { PtrPos } from './tap';
+import type { PtrPos } from '../../app/types';
+
+declare module '../../app/registry' {
+  interface Fns {
+    mapTap(x: number, y: number): void;
+    mapWheel(e: WheelEvent): void;
+    gestureMove(): void;
+  }
+}
+
+const OWNER = 'map/input/gestures';
 
 /** Wheel pixels of one notch, which zooms by WHEEL_STEP. */
 export const WHEEL_NOTCH = 100;
@@ -103,9 +113,9 @@ export function mapWheel(e: WheelEvent): void {
 
 /** Defines the gestures, the wheel and the core map tap. Once at load, before the add-ons. */
 export function installMapGestures(): void {
-  define('gestureMove', gestureMove);
-  define('mapWheel', mapWheel);
-  define('mapTap', coreMapTap);
+  define(OWNER, 'gestureMove', gestureMove);
+  define(OWNER, 'mapWheel', mapWheel);
+  define(OWNER, 'mapTap', coreMapTap);
   // Safari's own pinch events would zoom the page over the canvas
   const cv = S.cv || ($('map') as HTMLCanvasElement | null);
   if (cv) for (const t of ['gesturestart', 'gesturechange']) cv.addEventListener(t, (e) => e.preventDefault());

@@ -6,6 +6,8 @@ import { T } from '../app/i18n';
 import { esc } from '../app/html';
 import type { KbEntry, Keyed } from './kbmatch';
 
+const OWNER = 'knowledge/kb';
+
 export type { KbEntry } from './kbmatch';
 
 /** One person of a people table; Chinese-table persons may carry English twins (`nEn`, `zcEn` …). */
@@ -262,9 +264,9 @@ export function markKb(): { feats: number; names: number; ms: number } {
 
 /** Defines the lookups, takes the packaged tables and marks the slices; run once before the first frame. */
 export function installKb(tables: { polity_kb?: unknown; polity_people?: unknown; data_en_kb?: unknown }): void {
-  define('lookupKB', lookupKB);
-  define('lookupPeople', lookupPeople);
-  define('renderPeople', renderPeople);
+  define(OWNER, 'lookupKB', lookupKB);
+  define(OWNER, 'lookupPeople', lookupPeople);
+  define(OWNER, 'renderPeople', renderPeople);
   const pick = (t: unknown, name: string): unknown => (t && typeof t === 'object' ? (t as Record<string, unknown>)[name] : undefined);
   setKbTables({
     POLITY_KB: pick(tables.polity_kb, 'POLITY_KB'),
