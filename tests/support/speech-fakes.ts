@@ -132,19 +132,13 @@ export const CARD = (title: string, paras: string[]) =>
   `<div class="ev-card show"><div class="c-head"><span class="c-year">${title}</span><button class="c-speak">🔊</button></div>` +
   `<div class="c-body">${paras.map((p) => `<p class="c-para">${p}</p>`).join('')}</div></div>`;
 
-/** A page with the given cards, read-aloud installed over fakes; timers are faked. */
-export function speechPage(opts: { synth?: boolean; bridge?: boolean; cards?: string[]; lang?: 'zh' | 'en' } = {}): Fakes {
+/** Read-aloud installed over fakes on the page as it stands; timers are faked. */
+export function speechFakes(opts: { synth?: boolean; bridge?: boolean } = {}): Fakes {
   vi.useFakeTimers();
-  resetRegistry();
-  resetState();
   resetReading();
   resetOnline();
   resetDevice();
   resetTour();
-  S.LANG = opts.lang || 'zh';
-  setLangTables(I18N, null);
-  document.body.innerHTML =
-    '<div id="mapArea"></div>' + (opts.cards || [CARD('赤壁之战', ['曹操南下。孙刘联军破之。']), CARD('淝水之战', ['前秦南征。'])]).join('');
   const f: Fakes = {
     audio: new FakeAudio(),
     synth: opts.synth === false ? null : new FakeSynth(),
@@ -172,6 +166,17 @@ export function speechPage(opts: { synth?: boolean; bridge?: boolean; cards?: st
   stub('scrollToYear', () => {});
   installSpeech();
   return f;
+}
+
+/** A page with the given cards and read-aloud over fakes. */
+export function speechPage(opts: { synth?: boolean; bridge?: boolean; cards?: string[]; lang?: 'zh' | 'en' } = {}): Fakes {
+  resetRegistry();
+  resetState();
+  S.LANG = opts.lang || 'zh';
+  setLangTables(I18N, null);
+  document.body.innerHTML =
+    '<div id="mapArea"></div>' + (opts.cards || [CARD('赤壁之战', ['曹操南下。孙刘联军破之。']), CARD('淝水之战', ['前秦南征。'])]).join('');
+  return speechFakes(opts);
 }
 
 export const cards = () => Array.from(document.querySelectorAll<HTMLElement>('.ev-card'));
