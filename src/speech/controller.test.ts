@@ -81,6 +81,13 @@ describe('one reading at a time', () => {
     expect(c.body).toBe('赤壁之战\n曹操南下。孙刘联军破之。');
   });
 
+  it('reading stays outside the privacy gate: the synthesis goes out before consent', () => {
+    const f = speechPage();
+    S.__NO_CONSENT__ = true;
+    tap(cards()[0] as HTMLElement);
+    expect(f.service.calls).toHaveLength(1);
+  });
+
   it('a card without title or text reads nothing and shows nothing', () => {
     const f = speechPage({ cards: [CARD('', ['  '])] });
     tap(cards()[0] as HTMLElement);
