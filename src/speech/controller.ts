@@ -1,40 +1,15 @@
 // Reading controller: one reading at a time, the path chosen per reading (online first,
 // device speech second, a notice when neither can speak), and the stop.
 import { S } from '../app/state';
-import { R, callIf } from '../app/registry';
+import { R } from '../app/registry';
 import { env } from './env';
-import { RS, setBtn, resetSpeakBtn, lang, BUSY } from './reading';
-import { speakParas, buildSpeakQueue, buildSpeakText } from './text';
+import { RS, setBtn, resetSpeakBtn, BUSY } from './reading';
+import { buildSpeakQueue, buildSpeakText } from './text';
 import { chunkText, TTS_CHUNK } from './pieces';
-import { ttsVoice, unlockAudio, onlineUsable, onlineSpeakNext, killOnlineAudio } from './online';
-import { ttsAvailable, fallbackSpeak, clearDeviceFuse } from './device';
-import { noSpeechText } from './texts';
+import { ttsVoice, unlockAudio, onlineSpeakNext, killOnlineAudio } from './online';
+import { clearDeviceFuse } from './device';
+import { noSpeech } from './notice';
 import { PL } from './tour';
-
-/** A short notice: the shell's toast when it offers one, else the in-page dialog (not awaited). */
-export function plToast(text: string): void {
-  const b = env.bridge();
-  if (b) {
-    try {
-      b.toast(text);
-      return;
-    } catch {
-      /* the dialog instead */
-    }
-  }
-  try {
-    const p = callIf('uiAlert', text);
-    if (p && typeof p.catch === 'function') p.catch(() => {});
-  } catch {
-    /* a notice that cannot be shown is dropped */
-  }
-}
-
-/** The notice that no speech path can read now, in the interface language, for this platform. */
-export function noSpeech(): void {
-  RS.noticeAt = env.now();
-  plToast(noSpeechText(env.platform(), lang()));
-}
 
 export function speakCard(card: HTMLElement | null | undefined): void {
   if (!card) return;
@@ -102,5 +77,3 @@ export function ttsEndBase(): void {
   clearDeviceFuse();
   R.resetSpeakBtn();
 }
-
-export const base = { speakParas, onlineUsable, ttsAvailable, fallbackSpeak, resetSpeakBtn };

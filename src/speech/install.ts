@@ -5,18 +5,18 @@ import { R, define, wrap, guard } from '../app/registry';
 import type { Subsystem } from '../app/types';
 import { publish } from '../app/bridge';
 import { env, setTtsHost } from './env';
-import { RS, resetSpeakBtn } from './reading';
+import { resetSpeakBtn } from './reading';
 import { speakParas, buildSpeakText } from './text';
-import { onlineUsable, handover } from './online';
+import { onlineUsable } from './online';
 import { ttsAvailable, fallbackSpeak, pickZhVoice, syncSpeakBtns } from './device';
-import { speakCard, stopSpeak, ttsEndBase, plToast, noSpeech } from './controller';
+import { speakCard, stopSpeak, ttsEndBase } from './controller';
+import { plToast } from './notice';
 import {
   togglePlayAll,
   stopPlayAll,
   plAdvance,
   tourStopLayer,
   tourEndLayer,
-  tourHooks,
   buildTourBar,
   syncTourTexts,
 } from './tour';
@@ -47,9 +47,6 @@ export function ttsHost(loc: { protocol: string; origin: string }, buildHost: st
   return /^https?:\/\/[^/]/.test(host) ? host : '';
 }
 
-/** A fresh notice only when a reading has not just shown it (the tour says it once). */
-const NOTICE_REPEAT_MS = 2000;
-
 export function installSpeech(): void {
   define('speech/controller', 'speakCard', speakCard);
   define('speech/controller', 'stopSpeak', stopSpeak);
@@ -61,19 +58,13 @@ export function installSpeech(): void {
   define('speech/device', 'fallbackSpeak', fallbackSpeak);
   define('speech/controller', '__ttsEnd', ttsEndBase);
   define('speech/device', '__syncSpeakBtns', syncSpeakBtns);
-  define('speech/controller', 'plToast', plToast);
+  define('speech/notice', 'plToast', plToast);
   define('speech/tour', 'togglePlayAll', togglePlayAll);
   define('speech/tour', 'stopPlayAll', stopPlayAll);
   define('speech/tour', 'plAdvance', plAdvance);
   // the tour's layers around the base
   wrap('speech/tour', 'stopSpeak', tourStopLayer);
   wrap('speech/tour', '__ttsEnd', tourEndLayer);
-  handover.deviceSpeech = () => R.fallbackSpeak();
-  handover.noPath = () => !env.bridge() && !env.synth();
-  handover.notice = noSpeech;
-  tourHooks.noSpeech = () => {
-    if (env.now() - RS.noticeAt >= NOTICE_REPEAT_MS) noSpeech();
-  };
   guard(() => {
     const loc = typeof location !== 'undefined' ? location : { protocol: '', origin: '' };
     setTtsHost(ttsHost(loc, import.meta.env?.VITE_API_HOST as string | undefined));

@@ -5,6 +5,7 @@ import { S } from '../app/state';
 import { R } from '../app/registry';
 import { env, type AudioLike } from './env';
 import { RS, setBtn, lang, BUSY, PLAYING } from './reading';
+import { noSpeech } from './notice';
 
 export const TTS_VOICES = { zh: 'XiaoxiaoNeural', en: 'AriaNeural' } as const;
 export const TTS_RATE = '0.95';
@@ -256,13 +257,6 @@ export function onlineWatchdog(): void {
   onlineWatch = env.setTimeout(onlineWatchdog, 500);
 }
 
-/** Hooks the failure rule needs from the device path (set at install; no import cycle). */
-export const handover = {
-  deviceSpeech: (): void => R.stopSpeak(),
-  noPath: (): boolean => false,
-  notice: (): void => {},
-};
-
 export function onlineFail(): void {
   RS.onlineState = -1;
   RS.onlineBadAt = env.now();
@@ -279,13 +273,13 @@ export function onlineFail(): void {
   }
   RS.speakIdx = 0;
   RS.onlineChunkIdx = 0;
-  if (handover.noPath()) {
+  if (!env.bridge() && !env.synth()) {
     // no network and no device speech: say so rather than end in silence
-    handover.notice();
+    noSpeech();
     R.stopSpeak();
     return;
   }
-  handover.deviceSpeech();
+  R.fallbackSpeak();
 }
 
 export function killOnlineAudio(): void {

@@ -7,6 +7,7 @@ import { T, evT, evB, fmtYearLong } from '../app/i18n';
 import type { EventRec } from '../app/types';
 import { lang } from './reading';
 import { tourText } from './texts';
+import { noSpeechOnce } from './notice';
 
 export interface TourState {
   on: boolean;
@@ -165,18 +166,11 @@ function showYear(y: number): void {
   R.drawMap();
 }
 
-export const tourHooks = {
-  /** Whether any speech path can read now. */
-  canSpeak: (): boolean => R.onlineUsable() || R.ttsAvailable(),
-  /** The no-speech notice, once for the tour: not again when a reading just showed it. */
-  noSpeech: (): void => {},
-};
-
 export function plAdvance(): void {
   if (!PL.on) return;
-  if (!tourHooks.canSpeak()) {
+  if (!R.onlineUsable() && !R.ttsAvailable()) {
     R.stopPlayAll();
-    tourHooks.noSpeech();
+    noSpeechOnce();
     return;
   }
   if (PL.idx >= PL.list.length) {
