@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-import { TABLES, tableUrl } from './src/app/tables';
+import { TABLES, tableUrl } from './src/app/tables.ts';
 
 // Preload the packaged tables so they download in parallel with the page code.
 function tablePreloads(): Plugin {

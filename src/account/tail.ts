@@ -63,6 +63,8 @@ export function startupTail(): void {
   define(OWNER, 'applyServerConfig', applyServerConfig);
   callIf('setAcctTab', 'pwd');
   if (!R.hasConsent()) R.showConsent();
+  // the sign-in check goes first; a server that stalls on it must not leave the map empty
+  guard(() => callIf('armStallFallback'));
   void R.bootstrapAccount().catch(() => undefined);
   guard(() => callIf('syncLegalLinks'));
   void (async () => {

@@ -31,6 +31,7 @@ const REQUIRED: Record<string, string[]> = {
     "tipGlobe", "tipThm", "tipReset", "langBtn", "langTip", "aboutBtn", "speak", "fontDown",
     "fontUp", "close",
   ],
+  access: ["zoomIn", "zoomOut", "a11yRail", "a11yMap", "a11yFlat", "a11yGlobe", "a11yMarkers", "a11yYear"],
   themes: ["thmTitle", "thmOff", "thmOthers", "thmLegendClose", "thmLegendExit", "thmSpan"],
   favourites: ["favMine", "favEmpty", "favAdd", "favDone", "del", "favStoreFail"],
   cards: [
@@ -74,6 +75,8 @@ const EXPECTED_VARS: [string, string[]][] = [
   ["resend", ["s"]],
   ["resetTooSoon", ["s"]],
   ["resetMailFail", ["mail"]],
+  ["a11yMap", ["a", "b"]],
+  ["a11yYear", ["x"]],
 ];
 
 const ERA_EN: [string, string][] = [

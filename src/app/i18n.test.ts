@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from './state';
-import { T, PN, GN, fmtYear, fmtYearLong, yrText, regionName, eraName, evT, evB, evD, evS, setLangTables, chooseStartLang, langParam } from './i18n';
+import {
+  T, PN, GN, fmtYear, fmtYearLong, yrText, regionName, eraName, evT, evB, evD, evS, setLangTables, chooseStartLang, langParam,
+  installLanguage,
+} from './i18n';
+import { R, define, resetRegistry } from './registry';
 import { eraAt } from '../map/world';
 
 beforeEach(() => {
@@ -110,18 +114,76 @@ describe('start language', () => {
     expect(S.LANG).toBe(wantStored);
     expect(localStorage.getItem('hist_lang_v1')).toBe(wantStored);
   });
-  it('a storage that cannot be read leaves Chinese and stores nothing', () => {
+  it.each([
+    // query, browser language, flags -> LANG
+    ['?lang=en', 'zh-CN', {}, 'en'],
+    ['?lang=zh', 'en-US', {}, 'zh'],
+    ['', 'en-US', {}, 'en'],
+    ['', 'de-DE', { appcn: true }, 'zh'],
+    ['', 'zh-CN', { overseas: true }, 'en'],
+  ])('a storage that cannot be read still honours %j with browser %s and %j', (q, nav, flags, want) => {
     const spy = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('denied');
     });
-    const set = vi.spyOn(Storage.prototype, 'setItem');
-    chooseStartLang('?lang=en', 'en-US');
-    expect(S.LANG).toBe('zh');
-    expect(set).not.toHaveBeenCalled();
+    S.__OVERSEAS__ = !!(flags as { overseas?: boolean }).overseas;
+    S.__APP_CN__ = !!(flags as { appcn?: boolean }).appcn;
+    chooseStartLang(q as string, nav as string);
+    expect(S.LANG).toBe(want);
     spy.mockRestore();
-    set.mockRestore();
   });
   it('reads the lang parameter as letters and hyphens, lowered', () => {
     expect([langParam('?a=1&lang=EN&b'), langParam('?lang=zh-CN'), langParam('?x=1')]).toEqual(['en', 'zh-cn', '']);
+  });
+});
+
+describe('language switch', () => {
+  const STEPS = [
+    '__syncBiLang', 'closeAllCards', 'syncModeBtns', 'fitTopBar', 'buildThemeList', 'renderThemeLegend',
+    'renderAnnotations', 'buildTimeline', 'scrollToYear', 'drawMap', 'syncAcctUI', 'refreshEventsLang',
+    'syncLegalLinks', 'renderConsent',
+  ] as const;
+  let order: string[];
+
+  beforeEach(() => {
+    resetRegistry();
+    installLanguage();
+    order = [];
+    for (const name of STEPS) define('test', name, ((...a: unknown[]) => void order.push(a.length ? `${name}(${a.join(',')})` : name)) as never);
+  });
+
+  it('refreshes every part of the page once, in order, and stores the choice', () => {
+    S.curYear = 1215;
+    R.setLang('en');
+    expect(order).toEqual([
+      '__syncBiLang(en)', 'closeAllCards', 'syncModeBtns', 'fitTopBar', 'buildThemeList', 'renderThemeLegend',
+      'renderAnnotations', 'buildTimeline', 'scrollToYear(1215,false)', 'drawMap', 'syncAcctUI', 'refreshEventsLang',
+      'syncLegalLinks', 'renderConsent',
+    ]);
+    expect(localStorage.getItem('hist_lang_v1')).toBe('en');
+    expect([document.documentElement.dataset.lang, document.body.classList.contains('lang-en'), document.title]).toEqual(['en', true, 'Velmora']);
+  });
+
+  it('goes on past a failing step, and missing optional modules log nothing', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    resetRegistry();
+    installLanguage();
+    const seen: string[] = [];
+    define('test', 'drawMap', () => void seen.push('drawMap'));
+    define('test', '__syncBiLang', () => {
+      throw new Error('layer');
+    });
+    define('test', 'renderConsent', () => void seen.push('renderConsent'));
+    R.setLang('zh');
+    expect(seen).toEqual(['drawMap', 'renderConsent']);
+    // only the failing layer is logged; absent modules are skipped quietly
+    expect(debug).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves an exam mode for the default in English only', () => {
+    S.MODE = 'zk';
+    R.setLang('zh');
+    expect(S.MODE).toBe('zk');
+    R.setLang('en');
+    expect(S.MODE).toBe('def');
   });
 });

@@ -1,7 +1,7 @@
 // Language layer: texts, display names, year formats and the language switch.
 import { S } from './state';
 import { R, define, callIf, guard } from './registry';
-import { readStore, writeStore } from './storage';
+import { readStoreSafe, writeStore } from './storage';
 import type { PolityFeat } from './types';
 
 declare module './registry' {
@@ -134,7 +134,7 @@ export function langParam(search: string): string {
 export function chooseStartLang(search: string, navLang: string | undefined): void {
   guard(() => {
     const p = langParam(search);
-    const stored = readStore('hist_lang_v1');
+    const stored = readStoreSafe('hist_lang_v1');
     let lang: 'zh' | 'en';
     if (p === 'en' || p === 'zh') {
       lang = p;

@@ -56,10 +56,10 @@ describe('event card', () => {
     expect(body.lastElementChild!.textContent).toBe('☆ 收藏此节点');
   });
 
-  it('keeps exactly year, title and index as its context, on the card and as the last one', () => {
+  it('keeps exactly year, title, index and Chinese title as its context, on the card and as the last one', () => {
     const card = open(QIN);
-    expect(card.getAttribute('data-ctx')).toBe('{"y":-221,"t":"秦统一六国","i":7}');
-    expect(S.cardCtx).toEqual({ y: -221, t: '秦统一六国', i: 7 });
+    expect(card.getAttribute('data-ctx')).toBe('{"y":-221,"t":"秦统一六国","i":7,"zh":"秦统一六国"}');
+    expect(S.cardCtx).toEqual({ y: -221, t: '秦统一六国', i: 7, zh: '秦统一六国' });
   });
 
   it.each([
@@ -105,6 +105,6 @@ describe('event card', () => {
     expect(R.cardList()).toHaveLength(3);
     const card = newestCard()!;
     card.querySelector<HTMLElement>('.c-fav')!.click();
-    expect(S.favs).toEqual([{ y: 3, t: 'e3', i: 3 }]);
+    expect(S.favs).toEqual([{ y: 3, t: 'e3', i: 3, zh: 'e3' }]);
   });
 });

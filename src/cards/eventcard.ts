@@ -33,6 +33,8 @@ function openEventCard(rail: RailEvent, x: number, y: number): void {
   const title = evT(ev);
   const ctx: CardCtx = { y: ev.y, t: title };
   if (ev._i != null) ctx.i = ev._i;
+  // the Chinese title names the event in every language and every library version
+  if (ev.t) ctx.zh = ev.t;
   S.cardCtx = ctx;
   const card = R.showCard(eventBody(ev), title, x, y);
   card.setAttribute('data-ctx', JSON.stringify(ctx));

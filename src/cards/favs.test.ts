@@ -138,6 +138,11 @@ describe('stored list', () => {
     [{ y: 100, t: 'x', en: 'Rome', zh: '罗马' }, { y: 100, t: 'x', en: 'Rome', zh: '拜占庭' }, false],
     // an event and a polity are never the same item
     [{ y: 100, t: 'x', i: 3 }, { y: 100, t: 'x', zh: 'x' }, false],
+    // events are known by their Chinese title; the index only where one side lacks it
+    [{ y: 1644, t: 'a', i: 7, zh: '李自成攻入北京' }, { y: 1644, t: 'b', i: 8, zh: '清军入关' }, false],
+    [{ y: 1644, t: 'a', i: 7, zh: '清军入关' }, { y: 1644, t: 'Qing', i: 31, zh: '清军入关' }, true],
+    [{ y: 1644, t: 'a', i: 7 }, { y: 1644, t: 'b', i: 7, zh: '清军入关' }, true],
+    [{ y: 1644, t: 'a', i: 7 }, { y: 1644, t: 'a', i: 9, zh: '清军入关' }, false],
     // entries without language-free fields fall back to year and title
     [{ y: 100, t: 'x' }, { y: 100, t: 'x', i: 3 }, true],
     [{ y: 100, t: 'x' }, { y: 100, t: 'y', i: 3 }, false],
@@ -153,7 +158,7 @@ describe('favourite button', () => {
     favBtn(card).click();
     expect(favBtn(card).textContent).toBe('★ 已收藏');
     expect(favBtn(card).classList.contains('on')).toBe(true);
-    expect(stored()).toEqual([{ y: -221, t: '秦统一六国', i: 0 }]);
+    expect(stored()).toEqual([{ y: -221, t: '秦统一六国', i: 0, zh: '秦统一六国' }]);
     favBtn(card).click();
     expect(favBtn(card).textContent).toBe('☆ 收藏此节点');
     expect(favBtn(card).classList.contains('on')).toBe(false);
@@ -176,6 +181,55 @@ describe('favourite button', () => {
     expect(favBtn(card).textContent).toBe('☆ Save this place');
   });
 
+  it('two events of one year are two favourites, and one saved from another library version stays saved', () => {
+    const twin: EventRec = { y: -221, r: 'cn', t: '秦始皇称帝', d: '', body: ['x'], src: '', _gi: 1, _i: 1 };
+    S.EVENTS = [EVENTS[0]!, twin];
+    const a = openEvent(0);
+    favBtn(a).click();
+    R.openEventCard(twin, 100, 300);
+    const b = newestCard() as HTMLElement;
+    expect(favBtn(b).textContent).toBe('☆ 收藏此节点');
+    favBtn(b).click();
+    expect(S.favs).toHaveLength(2);
+    // the library grows: the same events under other indices are still the saved ones
+    const grown: EventRec[] = [
+      { y: -500, r: 'cn', t: '孔子周游列国', d: '', body: ['x'], src: '', _gi: 0, _i: 0 },
+      { ...EVENTS[0]!, _gi: 1, _i: 1 },
+      { ...twin, _gi: 2, _i: 2 },
+    ];
+    setup('zh', stored() ?? []);
+    S.EVENTS = grown;
+    R.openEventCard(grown[1]!, 100, 300);
+    expect(favBtn(newestCard() as HTMLElement).textContent).toBe('★ 已收藏');
+    R.openEventCard(grown[0]!, 100, 300);
+    expect(favBtn(newestCard() as HTMLElement).textContent).toBe('☆ 收藏此节点');
+    // rows follow the events they were saved for, not what now sits at their old index
+    S.LANG = 'en';
+    S.EN_EVENTS = [{}, { t: 'Qin unifies China' }, {}];
+    expect(rows(openList()).map((r) => r[1])).toEqual(['Qin unifies China', '秦始皇称帝']);
+  });
+
+  it('unsaving one of several leaves the others, in their order, in memory and in storage', () => {
+    const keep = [
+      { y: 100, t: '罗马帝国', en: 'Roman Empire', zh: '罗马帝国' },
+      { y: 0, t: '长安', zh: '长安' },
+    ];
+    setup('zh', [keep[0], { y: -221, t: '秦统一六国', i: 0, zh: '秦统一六国' }, keep[1]]);
+    favBtn(openEvent(0)).click();
+    expect(S.favs).toEqual(keep);
+    expect(stored()).toEqual(keep);
+  });
+
+  it.each([
+    ['an English-only entry', 'en', { y: 0, t: 'Rome', en: 'Rome' }, { y: 0, t: '罗马', en: 'Rome' }],
+    ['a Chinese-only entry', 'zh', { y: 0, t: '长安', zh: '长安' }, { y: 0, t: "Chang'an", zh: '长安' }],
+  ])('%s is found by its one name in either language', (_, lang, saved, ctx) => {
+    setup(lang as 'zh' | 'en', [saved, { y: 0, t: 'other', zh: '别处' }]);
+    expect(sameFav(saved, ctx)).toBe(true);
+    expect(sameFav({ ...saved, y: 1 }, ctx)).toBe(false);
+    expect(rows(openList())[0]![1]).toBe(lang === 'en' ? 'Rome' : '长安');
+  });
+
   it('unsaves every copy of an item that an older version stored twice', () => {
     setup('en', [
       { y: -221, t: '秦统一六国', i: 0 },
@@ -191,13 +245,13 @@ describe('favourite button', () => {
     const a = openEvent(0);
     const b = openEvent(1);
     favBtn(a).click();
-    expect(S.favs).toEqual([{ y: -221, t: '秦统一六国', i: 0 }]);
+    expect(S.favs).toEqual([{ y: -221, t: '秦统一六国', i: 0, zh: '秦统一六国' }]);
     a.setAttribute('data-ctx', '{broken');
     favBtn(a).click();
     // the last card's context (event 1) is saved instead
     expect(S.favs).toEqual([
-      { y: -221, t: '秦统一六国', i: 0 },
-      { y: 1492, t: '哥伦布抵达美洲', i: 1 },
+      { y: -221, t: '秦统一六国', i: 0, zh: '秦统一六国' },
+      { y: 1492, t: '哥伦布抵达美洲', i: 1, zh: '哥伦布抵达美洲' },
     ]);
     b.removeAttribute('data-ctx');
     S.cardCtx = null;
@@ -322,3 +376,5 @@ describe('favourites list', () => {
     expect(S.favs).toEqual([{ y: 1492, t: '哥伦布抵达美洲', i: 1 }]);
   });
 });
+
+it('stores under the literal key hist_favs_v3', () => expect(FAV_KEY).toBe('hist_favs_v3'));

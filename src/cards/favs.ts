@@ -66,9 +66,10 @@ const kind = (e: Ident) => (isIdx(e.i) ? 'event' : nz(e.zh) || nz(e.en) ? 'named
 
 /**
  * Whether two entries (or an entry and a card context) are the same item. The year must agree;
- * then an event is known by its library index, a polity or place by its Chinese name, else its
- * English name; these do not change with the interface language. Entries without them fall
- * back to their titles.
+ * then an event is known by its Chinese title (every language holds the Chinese record), or by
+ * its library index when one side was saved before events kept that title; a polity or place by
+ * its Chinese name, else its English name. None of these changes with the interface language.
+ * Entries without them fall back to their titles.
  */
 export function sameFav(a: Ident, b: Ident): boolean {
   if (a.y !== b.y) return false;
@@ -76,7 +77,7 @@ export function sameFav(a: Ident, b: Ident): boolean {
   const kb = kind(b);
   if (ka === 'plain' || kb === 'plain') return a.t === b.t;
   if (ka !== kb) return false;
-  if (ka === 'event') return a.i === b.i;
+  if (ka === 'event') return nz(a.zh) && nz(b.zh) ? a.zh === b.zh : a.i === b.i;
   if (nz(a.zh) && nz(b.zh)) return a.zh === b.zh;
   if (nz(a.en) && nz(b.en)) return a.en === b.en;
   return false;
@@ -151,11 +152,18 @@ function eventAt(i: number): EventRec | null {
   return E.find((e) => e && e._i === i) || null;
 }
 
+/** The loaded event an event entry stands for: by year and Chinese title, else (older entries) by index. */
+function favEvent(e: FavEntry): EventRec | null {
+  if (nz(e.zh)) return (S.EVENTS as EventRec[]).find((ev) => ev && ev.y === e.y && ev.t === e.zh) || null;
+  const ev = isIdx(e.i) ? eventAt(e.i) : null;
+  // an index of another library version may point at another event
+  return ev && ev.y === e.y ? ev : null;
+}
+
 function favTitle(e: FavEntry): string {
   if (isIdx(e.i)) {
-    const ev = eventAt(e.i);
-    // an index of another library version may point at another event
-    if (ev && ev.y === e.y) return evT(ev) || e.t;
+    const ev = favEvent(e);
+    if (ev) return evT(ev) || e.t;
   }
   if (S.LANG === 'en' && nz(e.en)) return e.en;
   if (S.LANG !== 'en' && nz(e.zh)) return e.zh;
@@ -173,7 +181,9 @@ function listHtml(list: readonly FavEntry[]): string {
     .map(
       (e, i) =>
         `<div class="c-fav-item" data-pos="${i}"><button type="button" class="c-del">${esc(T('del'))}</button>` +
-        `<div class="f-year">${esc(fmtYearLong(e.y))}</div><div class="f-title">${esc(R.favTitle(e))}</div></div>`,
+        // the row's jump is a button of its own, so the keyboard reaches it and it holds no other button
+        `<button type="button" class="f-go"><span class="f-year">${esc(fmtYearLong(e.y))}</span>` +
+        `<span class="f-title">${esc(R.favTitle(e))}</span></button></div>`,
     )
     .join('');
 }

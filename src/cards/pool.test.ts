@@ -293,6 +293,16 @@ describe('placement', () => {
     expect(place(x, y)).toEqual(want);
   });
 
+  it('a card without a point (an event without coordinates) goes where a tap at the middle would put it', () => {
+    const mid = place(640, 400);
+    R.closeAllCards();
+    expect(place(100, 700)).toEqual(['118px', '584px']);
+    R.closeAllCards();
+    expect(place(NaN, NaN)).toEqual(mid);
+    R.closeAllCards();
+    expect(place(Number.NaN, 300)).toEqual(mid);
+  });
+
   it('a second card takes the first free slot of the scan', () => {
     expect(place(100, 300)).toEqual(['118px', '270px']);
     // row y0 = 270: columns 8 and 322 overlap the first card (118..418), 636 is free
@@ -354,3 +364,5 @@ describe('header drag', () => {
     expect(R.cardList()).toEqual([]);
   });
 });
+
+it('stores under the literal key hist_card_scale_v3', () => expect(CARD_SCALE_KEY).toBe('hist_card_scale_v3'));

@@ -54,6 +54,8 @@ export function scaleStepOf(text: string | null): number {
 
 // ---- show order ----
 let showSeq = 0;
+/** What had focus when each card opened; it gets it back when the card closes. */
+const openers = new WeakMap<Element, HTMLElement>();
 const shownAt = new WeakMap<Element, number>();
 
 /** The open cards in show order: the oldest shown first, the newest shown last. */
@@ -100,6 +102,9 @@ function applyCardScale(): void {
 function fillCard(card: HTMLElement, html: string, title: string): void {
   const t = card.querySelector('.c-year');
   if (t) t.textContent = title;
+  // a dialog without a modal mask, named by its title
+  card.setAttribute('role', 'dialog');
+  card.setAttribute('aria-label', title);
   const b = card.querySelector('.c-body');
   if (b) b.innerHTML = html;
   card.style.setProperty('--cs', String(R.cardScale()));
@@ -148,6 +153,11 @@ function areaHeight(): number {
 function placeCard(card: HTMLElement, ax: number, ay: number): void {
   const MW = S.MW;
   const MH = S.MH;
+  // an event without a point (opened from the rail) goes where a tap at the map's middle would put it
+  if (!Number.isFinite(ax) || !Number.isFinite(ay)) {
+    ax = MW / 2;
+    ay = MH / 2;
+  }
   const w = card.offsetWidth || 300;
   const h = Math.max(150, Math.min(card.offsetHeight || 300, areaHeight() * 0.78));
   const others: Box[] = R.cardList()
@@ -193,6 +203,7 @@ function showCard(html: string, title: string, x: number, y: number): HTMLElemen
     card = tpl;
   } else if (open.length < R.maxCards()) card = R.makeCard();
   else card = showOrder()[0] as HTMLElement;
+  const before = document.activeElement;
   R.fillCard(card, html, title);
   shownAt.set(card, ++showSeq);
   card.classList.remove('story-card', 'kg-person-card', 's2', 's3');
@@ -202,6 +213,8 @@ function showCard(html: string, title: string, x: number, y: number): HTMLElemen
   else if (n >= 2) card.classList.add('s3');
   card.style.zIndex = String(30 + n);
   R.placeCard(card, x, y);
+  if (before instanceof HTMLElement && before !== document.body && !card.contains(before)) openers.set(card, before);
+  card.focus({ preventScroll: true });
   return card;
 }
 
@@ -209,9 +222,17 @@ function closeCard(card?: HTMLElement | null): void {
   const c = card || template();
   if (!c) return;
   if (S.speakCardEl && c === S.speakCardEl) callIf('stopSpeak');
+  const hadFocus = c.contains(document.activeElement);
   c.classList.remove(...MARKS);
   if (c === template()) S.cardCtx = null;
   c.removeAttribute('data-ctx');
+  const back = openers.get(c);
+  openers.delete(c);
+  if (hadFocus) {
+    // back to what opened it, else to the newest card still open
+    const next = back && back.isConnected ? back : newestCard();
+    next?.focus({ preventScroll: true });
+  }
 }
 
 function closeAllCards(): void {
@@ -324,4 +345,23 @@ export function installCardPool(): void {
     R.bindCardDrag(tpl);
   }
   R.applyCardScale();
+  document.addEventListener('keydown', onEscape);
+}
+
+/** Escape closes the newest card, as the Back key does, then the theme panel. */
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const t = e.target;
+  // a modal layer (the privacy notice, the dialog) leaves the cards behind it inert
+  if (t instanceof Element && t.closest('[aria-modal="true"]')) return;
+  if (R.handleBack()) {
+    e.preventDefault();
+    return;
+  }
+  const panel = $('thmPanel');
+  if (panel && panel.classList.contains('show')) {
+    callIf('closeThemePanel');
+    $('thmBtn')?.focus({ preventScroll: true });
+    e.preventDefault();
+  }
 }

@@ -133,6 +133,25 @@ describe('token store', () => {
     expect(S.AUTH_TOKEN).toBe('');
   });
 
+  it.each([
+    ['a line feed', 'abc\ndef'],
+    ['a CJK character', 'abc令牌'],
+    ['a blank', 'abc def'],
+    ['a control character', 'abc\u0000'],
+  ])('drops a stored token with %s at load, so requests go out without it', async (_, bad) => {
+    localStorage.setItem(TOKEN_KEY, bad);
+    loadToken();
+    expect(S.AUTH_TOKEN).toBe('');
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    const f = vi.fn(async (_u: string, init: RequestInit) => {
+      new Headers(init.headers as Record<string, string>);
+      return new Response('{}', { status: 200 });
+    });
+    vi.stubGlobal('fetch', f);
+    setApiBase('http://h/orvela/api');
+    expect((await api('/me', { method: 'GET' })).status).toBe(200);
+  });
+
   it('keeps the token in memory when storage refuses the write', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
@@ -141,3 +160,5 @@ describe('token store', () => {
     expect(S.AUTH_TOKEN).toBe('mem');
   });
 });
+
+it('stores under the literal key hist_token_v1', () => expect(TOKEN_KEY).toBe('hist_token_v1'));

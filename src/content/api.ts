@@ -80,8 +80,22 @@ export async function api(path: string, opt: ApiOpt): Promise<ApiResult> {
   }
 }
 
+/** A token fit for an Authorization header: printable ASCII without blanks. */
+export function tokenUsable(token: string): boolean {
+  return /^[\x21-\x7e]+$/.test(token);
+}
+
+/**
+ * The stored token. One that cannot go into a header would make every request fail before it
+ * is sent (status 0 keeps a token), so it is dropped here.
+ */
 export function loadToken(): void {
-  S.AUTH_TOKEN = readStoreSafe(TOKEN_KEY, '') || '';
+  const t = readStoreSafe(TOKEN_KEY, '') || '';
+  if (t && !tokenUsable(t)) {
+    saveToken('');
+    return;
+  }
+  S.AUTH_TOKEN = t;
 }
 
 export function saveToken(token?: string): void {

@@ -153,3 +153,5 @@ describe('agreeing', () => {
     expect(started).toEqual(['me', 'config']);
   });
 });
+
+it('stores under the literal key orvela_consent_v1', () => expect(CONSENT_KEY).toBe('orvela_consent_v1'));

@@ -3,6 +3,7 @@ import './consent.css';
 import { S } from '../app/state';
 import { R, define, callIf, guard } from '../app/registry';
 import { readStoreSafe, writeStore } from '../app/storage';
+import { focusInto, holdModal, releaseModal } from '../app/modal';
 
 declare module '../app/registry' {
   interface Fns {
@@ -156,16 +157,27 @@ export function renderConsent(): void {
       button('consent-yes', t.yes, () => R.consentAgree()),
     );
   }
+  refocus();
 }
 
 function showMask(): void {
   const mask = byId('consentMask');
-  if (mask) mask.style.display = 'flex';
+  if (!mask) return;
+  mask.style.display = 'flex';
+  holdModal(mask);
 }
 
 function hideMask(): void {
   const mask = byId('consentMask');
-  if (mask) mask.style.display = 'none';
+  if (!mask) return;
+  mask.style.display = 'none';
+  releaseModal(mask);
+}
+
+/** After new buttons replace the old ones, focus stays in the dialog while it shows. */
+function refocus(): void {
+  const mask = byId('consentMask');
+  if (mask && mask.style.display !== 'none') focusInto(mask.querySelector<HTMLElement>('.consent-btns') || mask);
 }
 
 export function showConsent(): void {
@@ -189,6 +201,7 @@ export function consentReject(): void {
       button('consent-yes', t.yes, () => R.consentAgree()),
     );
   }
+  refocus();
 }
 
 export function consentReset(): void {
@@ -203,6 +216,7 @@ function showNotStored(): void {
   const row = buttonRow();
   if (row) row.replaceChildren(button('consent-yes consent-only', t.ok, hideMask));
   showMask();
+  refocus();
 }
 
 export function consentAgree(): void {

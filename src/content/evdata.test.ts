@@ -51,6 +51,10 @@ describe('event records', () => {
     ['longitude out of range', { ...ev(1), lon: 181 }],
     ['latitude not a number', { ...ev(1), lat: 'N' }],
     ['summary not text', { ...ev(1), d: 5 }],
+    ['a huge paragraph', { ...ev(1), body: ['<b>' + 'x'.repeat(10_000_000)] }],
+    ['a huge title', { ...ev(1), t: '秦'.repeat(201) }],
+    ['a huge summary', { ...ev(1), d: 'x'.repeat(2_001) }],
+    ['too many paragraphs', { ...ev(1), body: Array(51).fill('p') }],
   ])('drops a record with %s', (_name, rec) => {
     expect(checkEvent(rec)).toBeNull();
   });
@@ -79,7 +83,11 @@ describe('event records', () => {
 
   it.each([
     ['plain & simple', 'plain & simple'],
-    ['<b>a</b><i>b</i><em>c</em><strong>d</strong><br><br/><br />', '<b>a</b><i>b</i><em>c</em><strong>d</strong><br><br/><br />'],
+    ['<b>a</b><i>b</i><em>c</em><strong>d</strong><br><br/><br />', '<b>a</b><i>b</i><em>c</em><strong>d</strong><br><br><br>'],
+    // what a fragment opens, it closes
+    ['<i>open', '<i>open</i>'],
+    ['<b><i>both', '<b><i>both</i></b>'],
+    ['x</i>y', 'xy'],
     ['1 < 2', '1 &lt; 2'],
     ['a<b', 'a'],
     ['<B onclick="x()">up</B>', '<b>up</b>'],

@@ -12,6 +12,11 @@ export interface EventsPart {
 /** Larger libraries are refused rather than allocated. */
 export const MAX_TOTAL = 100_000;
 const MAX_YEAR = 10_000;
+/** Bounds of one record's texts, in UTF-16 units; a record past them is dropped. */
+export const MAX_TITLE = 200;
+export const MAX_TEXT = 2_000;
+export const MAX_PARA = 8_000;
+export const MAX_PARAS = 50;
 
 const TARGET = /^\s*(?:(?:window|self|globalThis)\s*\.\s*)?([A-Za-z_$][\w$]*)\s*=\s*/;
 
@@ -35,14 +40,16 @@ export function readAssigned(text: string, name: string): unknown {
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isIndex = (v: unknown, below: number): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) < below;
 
-function optText(v: unknown): string | null {
+function optText(v: unknown, max = MAX_TEXT): string | null {
   if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : null;
+  return typeof v === 'string' && v.length <= max ? v : null;
 }
+
+const paraOk = (p: unknown): p is string => typeof p === 'string' && p.length <= MAX_PARA;
 
 function paragraphs(v: unknown): string[] | null {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || !v.every((p) => typeof p === 'string')) return null;
+  if (!Array.isArray(v) || v.length > MAX_PARAS || !v.every(paraOk)) return null;
   return v.map((p: string) => sanitizeHtml(p));
 }
 
@@ -56,7 +63,7 @@ export function checkEvent(v: unknown): EventRec | null {
   if (!isObj(v)) return null;
   const y = v.y;
   if (!Number.isInteger(y) || Math.abs(y as number) > MAX_YEAR) return null;
-  if (typeof v.t !== 'string' || !v.t) return null;
+  if (typeof v.t !== 'string' || !v.t || v.t.length > MAX_TITLE) return null;
   const r = optText(v.r);
   const d = optText(v.d);
   const src = optText(v.src);
@@ -98,8 +105,11 @@ export function checkEventList(v: unknown, keepGi = false): EventRec[] | null {
 export function checkTwin(v: unknown): EventRecEn {
   const out: EventRecEn = {};
   if (!isObj(v)) return out;
-  for (const k of ['t', 'd', 'src'] as const) if (typeof v[k] === 'string') out[k] = v[k] as string;
-  if (Array.isArray(v.body)) out.body = v.body.filter((p): p is string => typeof p === 'string').map(sanitizeHtml);
+  for (const k of ['t', 'd', 'src'] as const) {
+    const text = optText(v[k], k === 't' ? MAX_TITLE : MAX_TEXT);
+    if (text) out[k] = text;
+  }
+  if (Array.isArray(v.body) && v.body.length <= MAX_PARAS) out.body = v.body.filter(paraOk).map(sanitizeHtml);
   return out;
 }
 

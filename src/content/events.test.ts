@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
 import type { ApiResult } from './api';
-import { CACHE_MAX_CHARS, EV, EVT_CACHE_KEY, installEvents, resetEvents } from './events';
+import { CACHE_MAX_CHARS, EV, EVT_CACHE_KEY, SEED_URL, STALL_MS, installEvents, resetEvents } from './events';
 import type { EventRec, EventRecEn } from '../app/types';
 import { stub } from '../../tests/support/stub';
 
@@ -260,6 +260,98 @@ describe('two loads back to back', () => {
   });
 });
 
+describe('records the checks drop', () => {
+  it('leave the library whole but for them, and it is stored without them, twins aligned', async () => {
+    S.LANG = 'en';
+    const zh = lib(300);
+    const bad = [5, 130, 299];
+    route = serve(
+      zh.map((e, i) => (bad.includes(i) ? { ...e, t: '' } : e)),
+      twins(zh),
+    );
+    await R.loadEvents();
+    await fillDone();
+    expect(S.EVENTS).toHaveLength(297);
+    const copy = stored();
+    expect(copy?.zh).toHaveLength(297);
+    // the next start reads the stored copy back with the same indices and twins
+    resetEvents();
+    S.EVENTS = [];
+    route = () => ({ status: 0, text: '' });
+    await R.loadEvents();
+    expect(EV.listSrc).toBe('cache');
+    expect(S.EVENTS).toHaveLength(297);
+    const e131 = (S.EVENTS as EventRec[]).find((e) => e.t === 'A131')!;
+    expect(e131._i).toBe(131);
+    expect((S.EN_EVENTS as EventRecEn[])[e131._i!]).toEqual({ t: 'en A131' });
+  });
+
+  it('an exception while a reply is checked still ends in the fallbacks', async () => {
+    const copy = lib(4, 'C').map((e, i) => ({ ...e, _gi: i, _i: i }));
+    localStorage.setItem(EVT_CACHE_KEY, JSON.stringify({ t: 1, zh: copy, en: null }));
+    // a body whose reading throws (a getter standing for any fault of the checks)
+    route = () => {
+      const text = { toString: () => '' } as unknown as string;
+      Object.defineProperty(text, 'length', { get: () => { throw new RangeError('boom'); } });
+      return { status: 200, text };
+    };
+    await R.loadEvents();
+    expect(EV.listSrc).toBe('cache');
+    expect(titles()).toEqual(['C0', 'C1', 'C2', 'C3']);
+  });
+});
+
+describe('a stalled server', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the stored copy', true, ['C0', 'C1', 'C2']],
+    ['the sample', false, SEED_ZH.map((e) => e.t)],
+  ])('%s stands in 3 s after the first request, and the library replaces it when it comes', async (_, withCopy, want) => {
+    vi.useFakeTimers();
+    if (withCopy) {
+      const copy = lib(3, 'C').map((e, i) => ({ ...e, _gi: i, _i: i }));
+      localStorage.setItem(EVT_CACHE_KEY, JSON.stringify({ t: 1, zh: copy, en: null }));
+    }
+    const gate = deferred<void>();
+    const inner = serve(lib(100));
+    route = async (q) => {
+      await gate.promise;
+      return inner(q);
+    };
+    const load = R.loadEvents();
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(S.EVENTS).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(titles()).toEqual(want);
+    expect(refreshes).toBe(1);
+    gate.resolve();
+    await load;
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(S.EVENTS).toHaveLength(100));
+    expect(EV.listSrc).toBe('server');
+  });
+
+  it('stands in before the sign-in check has answered, without waiting for its time-out', async () => {
+    vi.useFakeTimers();
+    const copy = lib(3, 'C').map((e, i) => ({ ...e, _gi: i, _i: i }));
+    localStorage.setItem(EVT_CACHE_KEY, JSON.stringify({ t: 1, zh: copy, en: null }));
+    R.armStallFallback();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(titles()).toEqual(['C0', 'C1', 'C2']);
+  });
+
+  it('does nothing when a library came in time', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem(EVT_CACHE_KEY, JSON.stringify({ t: 1, zh: lib(3, 'C'), en: null }));
+    await R.loadEvents();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(titles().some((t) => t.startsWith('C'))).toBe(false);
+    expect(console.log).not.toHaveBeenCalledWith('[events] server slow: offline copy stands in');
+    expect(EV.listSrc).toBe('server');
+  });
+});
+
 describe('fallback chain', () => {
   const failures: { name: string; reply: Reply }[] = [
     { name: 'server down', reply: { status: 0, text: '' } },
@@ -433,5 +525,31 @@ describe('stored copy', () => {
     const zh = lib(2).map((e, i) => ({ ...e, _gi: i, _i: i }));
     R.saveEvtCache(zh, twins(zh));
     expect(R.loadEvtCache()).toEqual({ t: 1_700_000_000_000, zh, en: twins(zh) });
+  });
+});
+
+describe('refreshAfterEvents', () => {
+  it('closes the cards and redraws every view of the library, in order, each step guarded', () => {
+    const order: string[] = [];
+    const names = ['closeAllCards', 'syncModeBtns', 'renderAnnotations', 'buildTimeline', 'renderThemeLegend', 'scrollToYear', 'drawMap'] as const;
+    for (const n of names) stub(n, ((...a: unknown[]) => void order.push(a.length ? `${n}(${a.join(',')})` : n)) as never);
+    stub('buildTimeline', () => {
+      order.push('buildTimeline');
+      throw new Error('rail');
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    S.curYear = -44;
+    R.refreshAfterEvents();
+    expect(order).toEqual([
+      'closeAllCards', 'syncModeBtns', 'renderAnnotations', 'buildTimeline', 'renderThemeLegend', 'scrollToYear(-44,false)', 'drawMap',
+    ]);
+  });
+});
+
+describe('stored values and addresses', () => {
+  it('keep their literal names', () => {
+    expect([EVT_CACHE_KEY, SEED_URL.replace(/\?v=.*/, ''), CACHE_MAX_CHARS, STALL_MS]).toEqual([
+      'hist_evt_cache_v1', 'data_seed_events.json', 3_500_000, 3_000,
+    ]);
   });
 });

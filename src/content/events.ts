@@ -35,7 +35,8 @@ declare module '../app/registry' {
     commitSlots(refresh: boolean): void;
     saveEvtCache(zh: (EventRec | undefined)[], en?: EventRecEn[] | null): void;
     loadEvtCache(): EventsCache | null;
-    applyOfflineEvents(): Promise<boolean>;
+    applyOfflineEvents(onlyIfEmpty?: boolean): Promise<boolean>;
+    armStallFallback(ms?: number): void;
     fetchEventsFile(lang: 'zh' | 'en'): Promise<FileResult>;
     fetchEventsPart(from: number, count: number, step: number, lang: 'zh'): Promise<PartResult>;
     reindexEvents(): void;
@@ -160,8 +161,11 @@ function loadSeed(): Promise<{ zh: EventRec[]; en: EventRecEn[] } | null> {
   return pending;
 }
 
-/** Puts the stored copy, else the sample, in place; false when there is neither. */
-export async function applyOfflineEvents(): Promise<boolean> {
+/**
+ * Puts the stored copy, else the sample, in place; false when there is neither. With
+ * `onlyIfEmpty`, a list that arrived while the sample was read is left in place.
+ */
+export async function applyOfflineEvents(onlyIfEmpty = false): Promise<boolean> {
   let src: Source = 'cache';
   let zh: EventRec[] | null = null;
   let en: EventRecEn[] | null = null;
@@ -174,7 +178,7 @@ export async function applyOfflineEvents(): Promise<boolean> {
     const seq = EV.evtLoadSeq;
     const s = await loadSeed();
     // a newer load has started meanwhile: it decides
-    if (!s || seq !== EV.evtLoadSeq) return false;
+    if (!s || seq !== EV.evtLoadSeq || (onlyIfEmpty && events().length > 0)) return false;
     src = 'seed';
     zh = s.zh;
     en = s.en;
@@ -195,11 +199,21 @@ function replyLiteral(res: ApiResult, name: string): { status: number; value?: u
   return value === undefined ? { status: -1 } : { status: 200, value };
 }
 
+/** A reply that the checks cannot take, whatever the reason, is an unusable reply. */
+function checked<T>(check: () => T | null): T | null {
+  try {
+    return check();
+  } catch (e) {
+    log('[events] unusable reply:', e);
+    return null;
+  }
+}
+
 export async function fetchEventsFile(lang: 'zh' | 'en'): Promise<FileResult> {
   const res = await R.api(`/events?lang=${lang}`, { method: 'GET' });
-  const { status, value } = replyLiteral(res, FILE_NAME[lang]);
+  const { status, value } = checked(() => replyLiteral(res, FILE_NAME[lang])) ?? { status: -1 };
   if (status !== 200) return { status };
-  const list = lang === 'zh' ? checkEventList(value) : checkTwinList(value);
+  const list = checked<EventRec[] | EventRecEn[]>(() => (lang === 'zh' ? checkEventList(value) : checkTwinList(value)));
   return list ? { status, list } : { status: -1 };
 }
 
@@ -207,13 +221,16 @@ export async function fetchEventsPart(from: number, count: number, step: number,
   let q = `/events?lang=${lang}&from=${Math.trunc(from)}&count=${Math.trunc(count)}`;
   if (step > 1) q += `&step=${Math.trunc(step)}`;
   const res = await R.api(q, { method: 'GET' });
-  const { status, value } = replyLiteral(res, '__EVENTS_PART__');
+  const { status, value } = checked(() => replyLiteral(res, '__EVENTS_PART__')) ?? { status: -1 };
   if (status !== 200) return { status };
-  const part = checkPart(value, step === 1 && EV.EVT_TOTAL ? EV.EVT_TOTAL : undefined);
+  const part = checked(() => checkPart(value, step === 1 && EV.EVT_TOTAL ? EV.EVT_TOTAL : undefined));
   return part ? { status, part } : { status: -1 };
 }
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** True while the list in place is the stored copy or the sample. */
+const offlineInPlace = () => EV.listSrc === 'cache' || EV.listSrc === 'seed';
 
 async function fill(seq: number): Promise<void> {
   const current = () => seq === EV.evtLoadSeq;
@@ -230,16 +247,47 @@ async function fill(seq: number): Promise<void> {
     from += part.count;
   }
   if (!current()) return;
+  const complete = from >= EV.EVT_TOTAL;
+  const got = EV.EVT_SLOTS.reduce((n, ev) => (ev ? n + 1 : n), 0);
+  // a fill that broke off does not replace a fuller stored copy or sample standing in
+  if (!complete && offlineInPlace() && got < events().length) return;
   R.commitSlots(true);
-  if (S.LANG !== 'en') R.saveEvtCache(EV.BASE_EVENTS);
-  else if (holdsEnglish() && EV.enFor === 'server') R.saveEvtCache(EV.BASE_EVENTS, S.EN_EVENTS);
+  // Every part came: the library is whole but for records the checks dropped, and it is
+  // stored without them (each kept entry holds its slot as `_gi`, which keeps the twins aligned).
+  if (complete) {
+    if (S.LANG !== 'en') R.saveEvtCache(events());
+    else if (holdsEnglish() && EV.enFor === 'server') R.saveEvtCache(events(), S.EN_EVENTS);
+  }
   log('[events] fill done:', events().length, '/', EV.EVT_TOTAL);
+}
+
+/** How long the first request may wait before the stored copy or the sample stands in. */
+export const STALL_MS = 3_000;
+
+/**
+ * Puts the stored copy, else the sample, in place when no library has come `ms` after the
+ * first request went out; the server's library replaces it when it arrives.
+ */
+export function armStallFallback(ms = STALL_MS): void {
+  setTimeout(() => {
+    guard(() => {
+      if (events().length || EV.listSrc || S.EVT_STATE === 'fail') return;
+      void R.applyOfflineEvents(true)
+        .then((ok) => {
+          if (!ok) return;
+          log('[events] server slow: offline copy stands in');
+          R.refreshAfterEvents();
+        })
+        .catch(() => undefined);
+    });
+  }, ms);
 }
 
 export async function loadEvents(): Promise<void> {
   const seq = ++EV.evtLoadSeq;
   const current = () => seq === EV.evtLoadSeq;
   S.EVT_STATE = 'loading';
+  R.armStallFallback();
 
   const sk = await R.fetchEventsPart(SKELETON.from, SKELETON.count, SKELETON.step, 'zh');
   if (!current()) return;
@@ -250,7 +298,8 @@ export async function loadEvents(): Promise<void> {
     part.list.forEach((ev, k) => {
       EV.EVT_SLOTS[part.indices[k]] = ev;
     });
-    R.commitSlots(true);
+    // a stored copy standing in is fuller than the skeleton: it stays until the fill is done
+    if (!(offlineInPlace() && events().length > part.list.length)) R.commitSlots(true);
     S.EVT_STATE = 'ok';
     log('[events] skeleton ready:', events().length, '/', EV.EVT_TOTAL);
     if (S.LANG === 'en') {
@@ -320,6 +369,7 @@ export function installEvents(): void {
   define(OWNER, 'saveEvtCache', saveEvtCache);
   define(OWNER, 'loadEvtCache', loadEvtCache);
   define(OWNER, 'applyOfflineEvents', applyOfflineEvents);
+  define(OWNER, 'armStallFallback', armStallFallback);
   define(OWNER, 'fetchEventsFile', fetchEventsFile);
   define(OWNER, 'fetchEventsPart', fetchEventsPart);
   define(OWNER, 'loadEvents', loadEvents);

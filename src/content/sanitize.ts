@@ -4,13 +4,12 @@ import { esc } from '../app/html';
 
 export const ALLOWED_TAGS = ['b', 'i', 'em', 'strong', 'br'];
 
-// Text whose only tags are bare allowed ones is safe as it stands; most paragraphs are such,
-// and skipping the parser for them keeps a whole library cheap to check.
-const PLAIN = /^(?:[^<]|<(?:\/?(?:b|i|em|strong)|br\s*\/?)>)*$/;
-
-/** Safe markup of one fragment. */
+/**
+ * Safe markup of one fragment, every tag it opens closed within it, so that an unclosed
+ * `<i>` cannot run on into what follows the fragment. Text without a `<` opens nothing.
+ */
 export function sanitizeHtml(html: string): string {
-  if (PLAIN.test(html)) return html;
+  if (!html.includes('<')) return html;
   // Without a DOM the sanitiser would pass its input through: escape everything instead.
   if (!DOMPurify.isSupported) return esc(html);
   return DOMPurify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true });

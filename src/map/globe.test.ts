@@ -487,6 +487,7 @@ describe('switch and start-up', () => {
 
   it('jumps to the year of the address 2000 ms after start and ignores a failing jump', () => {
     vi.useFakeTimers();
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const jumps: number[] = [];
     stub('gotoYear', (y: number) => {
       jumps.push(y);
@@ -499,6 +500,7 @@ describe('switch and start-up', () => {
     expect(jumps).toEqual([]);
     expect(() => vi.advanceTimersByTime(1)).not.toThrow();
     expect(jumps).toEqual([-500]);
+    expect(logged).toHaveBeenCalledTimes(1);
 
     history.replaceState(null, '', '/?y=abc');
     resetRegistry('map/globe');

@@ -213,7 +213,7 @@ describe('markers in the layer', () => {
     expect(kids.map((k) => (k.querySelector('.lbl') ? 'L' : 'D'))).toEqual(['D', 'L', 'L', 'L', 'L']);
     expect(S.__onScreenEvents?.map((e) => e.t)).toEqual(['甲', '乙', '戊', '丁', '丙']);
     const flip = kids.find((k) => k.classList.contains('flip')) as HTMLElement;
-    expect(flip.querySelector('.lbl')?.textContent).toBe('9戊');
+    expect(flip.querySelector('.lbl')?.textContent).toBe('9 戊');
     expect(parseFloat(flip.style.right)).toBeCloseTo(800 - 780 - 6, 6);
     expect(flip.style.left).toBe('');
     const first = kids[1];

@@ -152,6 +152,8 @@ interface Marker {
   /** Geometry and label text last written, so an unchanged marker costs no style work. */
   geo: string;
   text: string;
+  /** The name read out for the marker: its year and title. */
+  name: string;
 }
 
 let pool = new Map<EventRec, Marker>();
@@ -163,7 +165,7 @@ function makeLabel(p: Placed): HTMLElement {
   const yr = document.createElement('i');
   yr.className = 'yr';
   yr.textContent = yrText(p.ev.y);
-  lbl.append(yr, document.createTextNode(evT(p.ev)));
+  lbl.append(yr, document.createTextNode(' ' + evT(p.ev)));
   return lbl;
 }
 
@@ -173,13 +175,22 @@ function makeMarker(p: Placed): Marker {
   const dot = document.createElement('span');
   dot.className = 'dot';
   el.appendChild(dot);
-  const m: Marker = { el, lbl: null, p, geo: '', text: '' };
+  // a button for the keyboard and screen readers; its label text is read through its name
+  el.tabIndex = 0;
+  el.setAttribute('role', 'button');
+  const m: Marker = { el, lbl: null, p, geo: '', text: '', name: '' };
   byEl.set(el, m);
   return m;
 }
 
 function updateMarker(m: Marker, p: Placed, MW: number): void {
   m.p = p;
+  // what the label shows, so a voice command can say what it sees
+  const name = `${yrText(p.ev.y)} ${evT(p.ev)}`;
+  if (name !== m.name) {
+    m.name = name;
+    m.el.setAttribute('aria-label', name);
+  }
   const flip = p.side === 'L';
   const geo = `${p.side}|${p.dy}|${flip ? MW - p.X : p.X}|${p.top}`;
   if (geo !== m.geo) {
@@ -316,6 +327,16 @@ function onRelease(e: PointerEvent): void {
   callIf('openEventCard', cur.ev, cur.X, cur.top);
 }
 
+/** Enter or Space on a focused marker opens its card, as a tap does. */
+function onKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  const m = markerOf(e.target);
+  if (!m) return;
+  e.preventDefault();
+  const cur = m.p;
+  callIf('openEventCard', cur.ev, cur.X, cur.top);
+}
+
 /** Marker taps stop at the layer: no map gesture, no outside-tap listener sees them. */
 function stopAtMarker(e: Event): void {
   if (markerOf(e.target)) e.stopPropagation();
@@ -357,6 +378,7 @@ export function installMarkers(): void {
   const layer = layerEl();
   if (!layer) return;
   layer.addEventListener('pointerdown', onPress);
+  layer.addEventListener('keydown', onKey);
   for (const t of ['pointerup', 'click', 'mousedown', 'mouseup', 'touchstart', 'touchend']) {
     layer.addEventListener(t, stopAtMarker, { passive: true });
   }

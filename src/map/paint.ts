@@ -2,7 +2,7 @@
 import { S, CHINA_RED, LAND_C, PRE_QIN_C, PXYV_DEF } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
 import { $ } from '../app/dom';
-import { fmtYear, fmtYearLong } from '../app/i18n';
+import { T, fmtYear, fmtYearLong } from '../app/i18n';
 import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, KOREA_ZONE } from './world';
 import { ringArea, ringBox, shoelace } from './geom';
 import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen } from './globe';
@@ -453,7 +453,17 @@ export function drawMapImpl(): void {
   if (yt) yt.textContent = fmtYearLong(S.curYear);
   const bub = $('tlYearBubble');
   if (bub) bub.textContent = fmtYear(S.curYear) + densityText(S.PXYV);
+  mapLabel();
   callIf('renderAnnotations');
+}
+
+/** The canvas's name for screen readers: the year and the projection shown. */
+function mapLabel(): void {
+  const cv = S.cv;
+  if (!cv) return;
+  const p = T(S.MAP_MODE === 'globe' ? 'a11yGlobe' : 'a11yFlat');
+  const label = T('a11yMap', { a: fmtYearLong(S.curYear), b: p });
+  if (cv.getAttribute('aria-label') !== label) cv.setAttribute('aria-label', label);
 }
 
 /** Background, land, graticule and polities of the frame, into `S.ctx`. */

@@ -26,7 +26,7 @@ const BAR = `
     <input id="jumpInput" type="number"><button id="jumpBtn" class="jump-btn"></button>
   </div>
 </div>
-<div class="zoom-btns"><button>＋</button><button>－</button><button title="复位">⌂</button></div>
+<div class="zoom-btns"><button class="zb-plus">＋</button><button class="zb-minus">－</button><button class="zb-home" title="复位">⌂</button></div>
 <div class="ev-card"><button class="c-speak"></button><button class="c-zoom">A－</button><button class="c-zoom">A＋</button><button class="c-zoom">A-</button><button class="c-close"></button></div>
 <div class="fav-float"></div><div class="dispute-badge"></div>`;
 
@@ -126,6 +126,13 @@ describe('button texts, states and tooltips', () => {
     expect(tips('.c-close')).toEqual(['Close this card']);
     // only the reset button carries a tooltip among the zoom buttons
     expect(tips('.zoom-btns button')).toEqual([null, null, 'Reset view']);
+    // icon buttons are named for screen readers; a text button's name starts with its text
+    const names = (sel: string) => Array.from(document.querySelectorAll(sel)).map((b) => b.getAttribute('aria-label'));
+    expect(names('.zoom-btns button')).toEqual(['Zoom in', 'Zoom out', 'Reset view']);
+    expect(names('.c-close')).toEqual(['Close this card']);
+    expect(names('.c-zoom')).toEqual(['A－ Smaller text', 'A＋ Larger text', 'A- Smaller text']);
+    // switches carry their state
+    expect(['defBtn', 'annBtn', 'geoBtn'].map((id) => el(id)?.getAttribute('aria-pressed'))).toEqual(['true', 'true', 'false']);
   });
 
   it('a switch the account module owns is left to it once it exists', () => {

@@ -24,9 +24,18 @@ function setBtn(id: string, text: string, on?: boolean, tip?: string): HTMLEleme
   const b = $(id);
   if (!b) return null;
   b.textContent = text;
-  if (on !== undefined) b.classList.toggle('on', on);
+  if (on !== undefined) {
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', String(on));
+  }
   if (tip !== undefined) b.title = tip;
   return b;
+}
+
+/** An icon button's name for screen readers, and its tooltip, from one interface text. */
+function nameIcon(b: HTMLElement, text: string): void {
+  b.title = text;
+  b.setAttribute('aria-label', text);
 }
 
 function setText(sel: string, text: string): void {
@@ -66,15 +75,21 @@ export function syncModeBtns(): void {
 
 export function syncCardBtns(): void {
   const all = (sel: string, f: (el: HTMLElement) => void) => document.querySelectorAll<HTMLElement>(sel).forEach(f);
-  all('.c-speak', (b) => (b.title = T('speak')));
-  all('.c-close', (b) => (b.title = T('close')));
-  all('.thm-x', (b) => (b.title = T('close')));
+  all('.c-speak', (b) => nameIcon(b, T('speak')));
+  all('.c-close', (b) => nameIcon(b, T('close')));
+  all('.thm-x', (b) => nameIcon(b, T('close')));
   all('.c-zoom', (b) => {
     const t = b.textContent || '';
-    b.title = T(t.includes('－') || t.includes('A-') ? 'fontDown' : 'fontUp');
+    const tip = T(t.includes('－') || t.includes('A-') ? 'fontDown' : 'fontUp');
+    // the name starts with what the button shows
+    b.title = tip;
+    b.setAttribute('aria-label', `${t.trim()} ${tip}`);
   });
-  const reset = document.querySelector<HTMLElement>('.zoom-btns button[title]');
-  if (reset) reset.title = T('tipReset');
+  all('.zoom-btns .zb-plus', (b) => b.setAttribute('aria-label', T('zoomIn')));
+  all('.zoom-btns .zb-minus', (b) => b.setAttribute('aria-label', T('zoomOut')));
+  all('.zoom-btns .zb-home', (b) => nameIcon(b, T('tipReset')));
+  all('#tlScroll', (b) => b.setAttribute('aria-label', T('a11yRail')));
+  all('#annLayer', (b) => b.setAttribute('aria-label', T('a11yMarkers')));
 }
 
 export function syncLangBtn(): void {

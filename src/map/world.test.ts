@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, resetState } from '../app/state';
-import { allFeats, buildSupplement, cnFamily, normalizePolityColors, setupWorld, supplementFeat, polityAt, ALWAYS_FEATS } from './world';
+import {
+  allFeats, buildSupplement, cnFamily, normalizePolityColors, setupWorld, supplementFeat, polityAt, ALWAYS_FEATS,
+  KR_EXACT, KOREA_ZONE, KOREA_BOX, touchKorea,
+} from './world';
 import type { EraSlice, PolityFeat, SupplementEntry } from '../app/types';
 
 const sq = (w: number, s: number, e: number, n: number) => [w, s, e, s, e, n, w, n];
@@ -48,6 +51,11 @@ describe('colour pass', () => {
     ['Korean brown keeps', '新罗', '#b58a4a', 800, '#b58a4a'],
     ['Korean blue keeps', '韩国', '#3f7fae', 2000, '#3f7fae'],
     ['Korean without colour stays without', '百济', undefined, 400, undefined],
+    ['Korean in China red', '高句丽', '#c0392b', 400, '#8f7fae'],
+    ['Korean occupation zone in China red', '朝鲜（苏军占领区）', '#c0392b', 1945, '#8f7fae'],
+    ['non-red polity before Qin keeps its colour', '楚', '#3f7fae', -500, '#3f7fae'],
+    ['China-red foreign polity before Qin turns pre-Qin green', '楚', '#c0392b', -500, '#8a9a7b'],
+    ['a name that only contains a Korean one is no Korean polity', '朝鲜半岛南部', '#c0392b', 1000, '#c0392b'],
     ['Tungus always', '通古斯', '#c0392b', 800, '#6f9166'],
   ])('%s', (_t, zh, c, y, want) => {
     const f = feat('X', zh, c);
@@ -68,6 +76,23 @@ describe('colour pass', () => {
     const s2 = supplementFeat(sup({ c: '#c0392b', y0: -400, y1: -221 }), 1);
     run([[-300, []]], [s1, s2]);
     expect([s1.c, s2.c]).toEqual(['#8a9a7b', '#c0392b']);
+  });
+});
+
+describe('Korean zone', () => {
+  it('names exactly these Korean polities', () => {
+    expect(KR_EXACT).toEqual(['朝鲜', '韩国', '高句丽', '百济', '新罗', '高丽', '伽倻', '朝鲜（苏军占领区）', '朝鲜（美军占领区）']);
+  });
+  it('is the rings of both Koreas of the last slice, of at least three points, off the origin', () => {
+    const nk = feat('North Korea', '朝鲜', '#123456', sq(124, 38, 130, 43));
+    const sk = { ...feat('South Korea', undefined, '#654321', sq(126, 34, 129.5, 38)), r: [sq(126, 34, 129.5, 38), [127, 33, 127.1, 33]] };
+    const cn = feat('China', '中国', '#c0392b', sq(73, 18, 135, 53));
+    normalizePolityColors([{ y: 1900, era: 'a', feats: [feat('Korea', '朝鲜', '#c0392b', sq(0, 0, 1, 1))] }, { y: 2000, era: 'b', feats: [nk, sk, cn] }], [], {});
+    expect(KOREA_ZONE).toEqual([sq(124, 38, 130, 43), sq(126, 34, 129.5, 38)]);
+    expect(KOREA_BOX).toEqual([124, 34, 130, 43]);
+    expect(touchKorea([sq(120, 40, 124.5, 41)])).toBe(true);
+    expect(touchKorea([sq(100, 40, 123.9, 41)])).toBe(false);
+    expect(touchKorea([sq(125, 43.5, 126, 45)])).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@ import './timeline.css';
 import { S, Y0, Y1, SPAN, PXYV_DEF, PXYV_MIN, PXYV_MAX, RAIL_W } from '../app/state';
 import { R, define, has } from '../app/registry';
 import { $ } from '../app/dom';
-import { eraName, yrText } from '../app/i18n';
+import { T, eraName, fmtYearLong, yrText } from '../app/i18n';
 import { XY } from '../map/globe';
 import type { EventRec } from '../app/types';
 
@@ -290,6 +290,9 @@ let pinch: { d0: number; p0: number; anchor: number } | null = null;
 let tlDownY = 0;
 let tlMoved = false;
 let hintTimer: ReturnType<typeof setTimeout> | undefined;
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+/** The year last announced and shown in the jump field. */
+let settledYear: number | null = null;
 // A smooth scroll of our own: its scroll events never set the year, however long it runs,
 // until it arrives, the user takes the rail, or a safety time-out passes.
 let smoothTarget: number | null = null;
@@ -350,6 +353,22 @@ function leaveTheme(): void {
   if (has('exitThemeIfYearMoved')) R.exitThemeIfYearMoved();
 }
 
+/**
+ * Once the year has stood still for a moment: screen readers hear it (politely) and the jump
+ * field shows it, unless the user is typing there.
+ */
+function yearSettles(): void {
+  clearTimeout(settleTimer);
+  settleTimer = setTimeout(() => {
+    if (S.curYear === settledYear) return;
+    settledYear = S.curYear;
+    const live = $('yearLive');
+    if (live) live.textContent = T('a11yYear', { x: fmtYearLong(S.curYear) });
+    const inp = $('jumpInput') as HTMLInputElement | null;
+    if (inp && document.activeElement !== inp) inp.value = String(S.curYear);
+  }, 700);
+}
+
 function yearFrame(): void {
   framePending = false;
   const y = roundYear(R.yearFromScroll());
@@ -357,6 +376,7 @@ function yearFrame(): void {
   S.curYear = y;
   leaveTheme();
   R.drawMap();
+  yearSettles();
 }
 
 function onScroll(): void {
@@ -400,6 +420,7 @@ function gotoYear(year: number): void {
   leaveTheme();
   R.scrollToYear(S.curYear, true);
   R.drawMap();
+  yearSettles();
 }
 
 function jumpYear(): void {
@@ -436,6 +457,7 @@ function onTap(e: MouseEvent): void {
   leaveTheme();
   R.scrollToYear(S.curYear, true);
   R.drawMap();
+  yearSettles();
 }
 
 const touchGap = (t: TouchList) => Math.abs(t[0].clientY - t[1].clientY);
@@ -481,6 +503,10 @@ export function installTimeline(): void {
     sc.addEventListener('scroll', onScroll, { passive: true });
     sc.addEventListener('pointerdown', touched, { passive: true });
     sc.addEventListener('wheel', touched, { passive: true });
+    // the arrow, page and end keys scroll the focused rail; that scroll sets the year as a drag does
+    sc.addEventListener('keydown', (e) => {
+      if (RAIL_KEYS.has(e.key)) touched();
+    });
     sc.addEventListener('touchstart', onTouchStart, { passive: false });
     sc.addEventListener('touchmove', onTouchMove, { passive: false });
     sc.addEventListener('touchend', onTouchEnd, { passive: true });
@@ -496,7 +522,12 @@ export function installTimeline(): void {
     strip.addEventListener('click', onTap);
   }
   $('jumpBtn')?.addEventListener('click', () => R.jumpYear());
+  $('jumpInput')?.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter') R.jumpYear();
+  });
 }
+
+const RAIL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 
 /** Test helper: forget the rail's elements, locks, timers and gesture state. */
 export function resetTimeline(): void {
@@ -508,4 +539,6 @@ export function resetTimeline(): void {
   tlMoved = false;
   clearTimeout(unlockTimer);
   clearTimeout(hintTimer);
+  clearTimeout(settleTimer);
+  settledYear = null;
 }

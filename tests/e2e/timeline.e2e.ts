@@ -158,4 +158,34 @@ test.describe('timeline rail', () => {
     await expect(page.locator('#yearText')).toHaveText('公元 2003 年');
     expect(await railYear(page)).toBe(2003);
   });
+
+  test('two wheel bursts in a row, with no pointer down, each set the year', async ({ page }) => {
+    const x = await railX(page);
+    await page.mouse.move(x, 200);
+    let year = await railYear(page);
+    for (let burst = 0; burst < 2; burst++) {
+      for (let i = 0; i < 6; i++) {
+        await page.mouse.wheel(0, 120);
+        await page.waitForTimeout(30);
+      }
+      await expect.poll(() => railYear(page)).toBeGreaterThan(year + 100);
+      await page.waitForTimeout(600);
+      const now = await railYear(page);
+      await expect(page.locator('#yearText')).toHaveText(longYear(now));
+      year = now;
+    }
+  });
+
+  test('a tap that jitters by 6 px sets the tapped year, wherever the strip stands on the page', async ({ page }) => {
+    const box = (await page.locator('#timelineRail').boundingBox())!;
+    const x = box.x + box.width / 2;
+    // the rail's cursor sits at its middle: a tap 40 px below it is 20 years later (2 px a year)
+    const y = box.y + box.height / 2 + 40;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 4, y + 3);
+    await page.mouse.move(x + 6, y);
+    await page.mouse.up();
+    await expect(page.locator('#yearText')).toHaveText(longYear(20), { timeout: 3000 });
+  });
 });

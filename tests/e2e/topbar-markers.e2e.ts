@@ -152,7 +152,7 @@ test.describe('event markers', () => {
     await open(page, 'zh');
     // year 0: the window of 20 BCE to AD 1 and the pinned events before it, the unification of Qin among them
     expect(windowOf(0).map((i) => LIB_ZH[i].t)).toContain('秦统一六国');
-    await expect(labels(page).filter({ hasText: '秦统一六国' })).toHaveText('前221秦统一六国', { timeout: 30_000 });
+    await expect(labels(page).filter({ hasText: '秦统一六国' })).toHaveText('前221 秦统一六国', { timeout: 30_000 });
     await jump(page, 1949, '公元 1949 年');
     const all = windowOf(1949), zk = windowOf(1949, 'zk'), gk = windowOf(1949, 'gk');
     expect(all.length).toBeGreaterThan(zk.length);
@@ -160,7 +160,7 @@ test.describe('event markers', () => {
     expect(await labelOverlap(page)).toBe(0);
     // unpinned events take room first, the nearest year first
     const first = all[0];
-    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, false) + LIB_ZH[first].t);
+    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, false) + ' ' + LIB_ZH[first].t);
 
     const step = async (btn: string, count: number) => {
       await page.locator('#' + btn).click();
@@ -199,9 +199,9 @@ test.describe('event markers', () => {
     await expect(page.locator('#zkBtn')).toBeHidden();
     await expect(page.locator('#defBtn')).toHaveClass(/\bon\b/);
     await expect(markers(page)).toHaveCount(all.length);
-    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, true) + LIB_EN[first].t, { timeout: 30_000 });
+    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, true) + ' ' + LIB_EN[first].t, { timeout: 30_000 });
     await jump(page, 0, 'AD 1');
-    await expect(labels(page).filter({ hasText: 'Qin unifies China' })).toHaveText('221 BCQin unifies China');
+    await expect(labels(page).filter({ hasText: 'Qin unifies China' })).toHaveText('221 BC Qin unifies China');
   });
 });
 
