@@ -22,10 +22,12 @@ describe('one reading at a time', () => {
     tap(a);
     expect(btn(a).textContent).toBe('⏳');
     expect(btn(a).classList.contains('on')).toBe(true);
+    expect(btn(a).getAttribute('aria-pressed')).toBe('true');
     expect(S.speakCardEl).toBe(a);
     tap(a);
     expect(S.speakCardEl).toBe(null);
     expect(btn(a).textContent).toBe('🔊');
+    expect(btn(a).getAttribute('aria-pressed')).toBe('false');
     // the late reply is cached but plays nothing
     f.service.last().answer(200);
     await settle();

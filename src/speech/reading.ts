@@ -60,21 +60,20 @@ export function setBtn(text: string): void {
   if (!b) return;
   b.textContent = text;
   b.classList.add('on');
+  b.setAttribute('aria-pressed', 'true');
+}
+
+function idle(b: Element): void {
+  b.classList.remove('on');
+  b.textContent = IDLE;
+  b.setAttribute('aria-pressed', 'false');
 }
 
 /** Every active speak button back to idle; no card being read. */
 export function resetSpeakBtn(): void {
-  if (typeof document !== 'undefined') {
-    for (const b of Array.from(document.querySelectorAll('.c-speak.on'))) {
-      b.classList.remove('on');
-      b.textContent = IDLE;
-    }
-  }
-  // an off-screen or detached card's button is not in the document
+  if (typeof document !== 'undefined') for (const b of Array.from(document.querySelectorAll('.c-speak.on'))) idle(b);
+  // a detached card's button is not in the document
   const own = S.speakCardEl?.querySelector('.c-speak.on');
-  if (own) {
-    own.classList.remove('on');
-    own.textContent = IDLE;
-  }
+  if (own) idle(own);
   S.speakCardEl = null;
 }

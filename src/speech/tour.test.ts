@@ -95,6 +95,7 @@ describe('play-all tour', () => {
     expect(asked[0]).toMatch(/^连续播放\|「连续播放」/);
     expect(document.getElementById('askTitle')!.textContent).toBe('请确认');
     expect(playBtn().textContent).toBe('⏹');
+    expect(playBtn().getAttribute('aria-pressed')).toBe('true');
     const seen: string[] = [];
     for (let i = 0; i < 6; i++) {
       await play(f);
@@ -204,6 +205,7 @@ describe('play-all tour', () => {
   it('pills and tooltip follow the interface language; nothing on screen gives a notice and no dialog', async () => {
     const { f, asked } = await tourPage([], [], 'en');
     expect(playBtn().title).toBe('Read the entries on screen one after another');
+    expect(playBtn().getAttribute('aria-label')).toBe(playBtn().title);
     await R.togglePlayAll();
     expect(asked).toHaveLength(0);
     expect(f.alerts[0]).toMatch(/^No entries on screen/);

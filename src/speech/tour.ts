@@ -113,6 +113,7 @@ export function plBtn(on: boolean): void {
   if (!b) return;
   b.textContent = on ? '⏹' : '▶';
   b.classList.toggle('on', on);
+  b.setAttribute('aria-pressed', String(on));
 }
 
 export function plNext(gap = SKIP_GAP_MS): void {
@@ -266,9 +267,11 @@ export function buildTourBar(): void {
   btn.id = 'playAllBtn';
   btn.className = 'pl-btn';
   btn.textContent = '▶';
+  btn.setAttribute('aria-pressed', 'false');
   const tip = document.createElement('div');
   tip.id = 'playAllTip';
   tip.className = 'pl-tip';
+  tip.setAttribute('role', 'status');
   bar.append(btn, tip);
   area.appendChild(bar);
   btn.addEventListener('click', () => void R.togglePlayAll());
@@ -279,5 +282,7 @@ export function buildTourBar(): void {
 /** The button's tooltip in the interface language. */
 export function syncTourTexts(): void {
   const b = $('playAllBtn');
-  if (b) b.title = tourText('tip', lang());
+  if (!b) return;
+  b.title = tourText('tip', lang());
+  b.setAttribute('aria-label', b.title);
 }
