@@ -66,6 +66,11 @@ describe('walk', () => {
     expect(got?.t ?? null).toBe(want);
   });
 
+  it('skips records without a usable year', () => {
+    const bad = [{ ...ev(0, 'nan', 9), y: NaN }, { ...ev(0, 'text', 8), y: '1950' as unknown as number }, ev(1960, 'ok', 1)];
+    expect(nextWalkEvent(bad, 1900, new Set(), () => true)?.t).toBe('ok');
+  });
+
   it('takes only events the exam mode shows', () => {
     const got = nextWalkEvent([ev(1950, 'x', 0), ev(1960, 'zk', 1, { zk: 1 })], 1949, new Set(), (e) => !!e.zk);
     expect(got?.t).toBe('zk');

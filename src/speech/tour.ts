@@ -66,7 +66,7 @@ export function byYear(list: EventRec[]): EventRec[] {
 export function nextWalkEvent(events: EventRec[], posY: number, done: Set<number | EventRec>, shown: (ev: EventRec) => boolean): EventRec | null {
   let best: EventRec | null = null;
   for (const ev of events) {
-    if (!ev || typeof ev.y !== 'number' || ev.y < posY || ev.y > Y1) continue;
+    if (!ev || !Number.isFinite(ev.y) || ev.y < posY || ev.y > Y1) continue;
     if (best && ev.y >= best.y) continue;
     if (done.has(evKey(ev)) || !shown(ev)) continue;
     best = ev;
