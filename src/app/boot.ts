@@ -76,24 +76,25 @@ export const firstFrame: Subsystem = {
   install() {
     S.OPEN_YEAR = S.curYear;
     window.addEventListener('resize', () => {
-      R.resizeMap();
-      callIf('buildTimeline');
-      callIf('scrollToYear', S.curYear, false);
-      callIf('fitTopBar');
+      guard(() => R.resizeMap());
+      guard(() => callIf('buildTimeline'));
+      guard(() => callIf('scrollToYear', S.curYear, false));
+      guard(() => callIf('fitTopBar'));
     });
-    R.resizeMap();
+    // each step on its own: a frame that cannot be painted still leaves a rail and a top bar
+    guard(() => R.resizeMap());
     guard(() => performance.mark('first-frame'));
-    callIf('syncModeBtns');
-    callIf('fitTopBar');
-    callIf('buildTimeline');
-    callIf('scrollToYear', S.curYear, false);
-    define(OWNER, 'resetHome', resetHome);
-    publish('resetHome');
-    const settle = () => callIf('settleTimeline');
+    guard(() => callIf('syncModeBtns'));
+    guard(() => callIf('fitTopBar'));
+    guard(() => callIf('buildTimeline'));
+    guard(() => callIf('scrollToYear', S.curYear, false));
+    guard(() => define(OWNER, 'resetHome', resetHome));
+    guard(() => publish('resetHome'));
+    const settle = () => guard(() => callIf('settleTimeline'));
     requestAnimationFrame(() => requestAnimationFrame(settle));
     setTimeout(settle, 300);
     setTimeout(settle, 900);
-    if (S.LANG === 'en') R.applyLang();
+    if (S.LANG === 'en') guard(() => R.applyLang());
     setTimeout(() => guard(() => R.applyLang()), 0);
   },
 };

@@ -418,7 +418,12 @@ function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {
 }
 
 export function drawMapImpl(): void {
-  const main = S.ctx as CanvasRenderingContext2D;
+  const main = S.ctx as CanvasRenderingContext2D | null;
+  // without a 2D context nothing is painted, but the year and the markers still follow
+  if (!main) {
+    frameTexts();
+    return;
+  }
   const era = eraAt(S.curYear);
   const feats = era ? allFeats(era) : [];
   const globe = S.MAP_MODE === 'globe' && has('globeMetrics');
@@ -449,6 +454,11 @@ export function drawMapImpl(): void {
   const fs = (callIf('drawPolityLabels') as number | undefined) ?? 12;
   callIf('drawGeoLabels', fs);
   callIf('drawCapitals', fs);
+  frameTexts();
+}
+
+/** What follows every frame outside the canvas: the year texts, the map's name and the markers. */
+function frameTexts(): void {
   const yt = $('yearText');
   if (yt) yt.textContent = fmtYearLong(S.curYear);
   const bub = $('tlYearBubble');

@@ -151,3 +151,19 @@ describe('polityAt', () => {
     expect(polityAt(8, 1)?.zh).toBe('新');
   });
 });
+
+describe('slices that cannot be used whole', () => {
+  it('keep their year without polities, and features without an outline are left out', () => {
+    const good = feat('Rome', '罗马', '#3f7fae');
+    const slices = [
+      { y: -200, era: 'a', feats: 'broken' },
+      { y: 0, era: 'b', feats: [good, { n: 'NoRings', b: [0, 0, 1, 1] }, null, { n: 'BadRing', r: [5], b: [0, 0, 1, 1] }] },
+      { y: 'x', era: 'c', feats: [] },
+      null,
+    ];
+    setupWorld({ eras: slices as unknown as EraSlice[] }, [], {});
+    expect(S.ERAS.map((s) => [s.y, s.feats.length])).toEqual([[-200, 0], [0, 1]]);
+    S.curYear = 100;
+    expect(allFeats(S.ERAS[1]!)).toContain(good);
+  });
+});

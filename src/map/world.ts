@@ -148,8 +148,32 @@ export function installWorld({ tables }: StartCtx): void {
   S.LAND_DATA = (tables.data_land as LandTable | null) || null;
 }
 
+/**
+ * The slices as they can be used: a slice whose feature list is broken keeps its year with no
+ * polities, and features without a usable outline are left out, so one bad record never stops
+ * the colour pass, the frame or the taps.
+ */
+export function usableSlices(eras: unknown[]): EraSlice[] {
+  const out: EraSlice[] = [];
+  for (const raw of eras) {
+    if (!raw || typeof raw !== 'object') continue;
+    const sl = raw as EraSlice;
+    if (typeof sl.y !== 'number' || !Number.isFinite(sl.y)) continue;
+    const feats = Array.isArray(sl.feats) ? sl.feats.filter(usableFeat) : [];
+    out.push(feats.length === (sl.feats as unknown[] | undefined)?.length ? sl : { ...sl, feats });
+  }
+  return out;
+}
+
+function usableFeat(f: unknown): f is PolityFeat {
+  if (!f || typeof f !== 'object') return false;
+  const p = f as PolityFeat;
+  const rings = p.r || p.ring;
+  return typeof p.n === 'string' && Array.isArray(rings) && rings.every(Array.isArray) && Array.isArray(p.b) && p.b.length === 4;
+}
+
 export function setupWorld(eraData: { eras: EraSlice[] }, entries?: SupplementEntry[] | null, colorFix?: Record<string, string> | null): void {
-  S.ERAS = eraData.eras;
+  S.ERAS = usableSlices(eraData.eras);
   S.CN_SUPPLEMENT = buildSupplement(entries);
   S.COLOR_FIX = colorFix || {};
   normalizePolityColors(S.ERAS, S.CN_SUPPLEMENT, S.COLOR_FIX);

@@ -105,7 +105,7 @@ test.describe('event card and favourites', () => {
     await expect(fav).toHaveText('★ 已收藏');
     await expect(fav).toHaveClass(/\bon\b/);
     const saved = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]'), FAVS);
-    expect(saved).toEqual([{ y: ev.y, t: ev.t, i: ev._i }]);
+    expect(saved).toEqual([{ y: ev.y, t: ev.t, i: ev._i, zh: ev.t }]);
 
     await page.reload();
     await expect(page.locator('#yearText')).toHaveText('公元元年');

@@ -86,3 +86,28 @@ test('a hostile library gives sane cards: markup stays in its paragraph, scripts
   expect(await page.evaluate(() => (window as unknown as { __pwned: number }).__pwned)).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('a canvas without a 2D context and a slice with a broken feature list: the notice, the rail and the top bar still come up', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(() => {
+    const get = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...a: Parameters<typeof get>) {
+      return this.id === 'map' ? null : get.apply(this, a);
+    } as typeof get;
+  });
+  await page.route(/data_world\.json/, async (route) => {
+    const res = await route.fetch();
+    const world = (await res.json()) as { eras: { feats: unknown }[] };
+    world.eras[0]!.feats = 'broken';
+    world.eras[7]!.feats = [{ n: 'no outline' }];
+    await route.fulfill({ json: world });
+  });
+  await page.goto('/?lang=en');
+  await expect(page.locator('#consentMask')).toBeVisible();
+  await expect(page.locator('#consentBtns .consent-yes')).toHaveText('Agree and continue');
+  await expect(page.locator('#yearText')).toHaveText('AD 1');
+  await expect.poll(() => page.locator('#tlCanvas canvas').count()).toBeGreaterThan(0);
+  await expect(page.locator('#defBtn')).toHaveText('Default');
+  expect(errors).toEqual([]);
+});
