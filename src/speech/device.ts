@@ -31,6 +31,7 @@ function armFuse(units: number, stillMine: () => boolean): void {
   }, deviceFuseMs(units));
 }
 
+/** Test helper: back to the state at page load. */
 export function resetDevice(): void {
   clearDeviceFuse();
   live = null;

@@ -90,6 +90,7 @@ let onlineWatch: unknown = null;
 let onlineStuck = 0;
 let onlineLastT = -1;
 
+/** Test helper: back to the state at page load. */
 export function resetOnline(): void {
   cache.clear();
   order.length = 0;

@@ -22,6 +22,7 @@ export const RS = {
   noticeAt: -Infinity,
 };
 
+/** Test helper: back to the state at page load. */
 export function resetReading(): void {
   Object.assign(RS, {
     speakGen: 0,

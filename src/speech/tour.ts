@@ -41,6 +41,7 @@ export const SKIP_GAP_MS = 300;
 export const STOP_PILL_MS = 1500;
 export const DONE_PILL_MS = 2500;
 
+/** Test helper: back to the state at page load. */
 export function resetTour(): void {
   if (PL.skipTimer) clearTimeout(PL.skipTimer);
   if (PL.byeTimer) clearTimeout(PL.byeTimer);
