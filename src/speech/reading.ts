@@ -2,7 +2,7 @@
 import { S } from '../app/state';
 import { NO_VOICES, type VoicePick } from './voices';
 
-export const RS = {
+const fresh = () => ({
   /** Raised by every new reading; late results of an older one are dropped. */
   speakGen: 0,
   speakQueue: [] as string[],
@@ -20,26 +20,13 @@ export const RS = {
   voices: NO_VOICES as VoicePick,
   /** When the no-speech notice was last shown. */
   noticeAt: -Infinity,
-};
+});
+
+export const RS = fresh();
 
 /** Test helper: back to the state at page load. */
 export function resetReading(): void {
-  Object.assign(RS, {
-    speakGen: 0,
-    speakQueue: [],
-    speakIdx: 0,
-    speakFullText: '',
-    onlineChunks: [],
-    onlineChunkIdx: 0,
-    lastTtsVoice: '',
-    lastCancelAt: 0,
-    audioUnlocked: false,
-    AUDIO_UNLOCK: false,
-    onlineState: 0,
-    onlineBadAt: 0,
-    voices: NO_VOICES,
-    noticeAt: -Infinity,
-  });
+  Object.assign(RS, fresh());
 }
 
 export const IDLE = '🔊';

@@ -23,7 +23,7 @@ export interface TourState {
   skips: number;
 }
 
-export const PL: TourState = {
+const fresh = (): TourState => ({
   on: false,
   armed: false,
   list: [],
@@ -34,7 +34,9 @@ export const PL: TourState = {
   done: new Set(),
   posY: 0,
   skips: 0,
-};
+});
+
+export const PL: TourState = fresh();
 
 export const NEXT_GAP_MS = 600;
 export const SKIP_GAP_MS = 300;
@@ -45,7 +47,7 @@ export const DONE_PILL_MS = 2500;
 export function resetTour(): void {
   if (PL.skipTimer) clearTimeout(PL.skipTimer);
   if (PL.byeTimer) clearTimeout(PL.byeTimer);
-  Object.assign(PL, { on: false, armed: false, list: [], idx: 0, fake: null, skipTimer: null, byeTimer: null, done: new Set(), posY: 0, skips: 0 });
+  Object.assign(PL, fresh());
 }
 
 /** An event's identity across library replacements: its index in the library. */
