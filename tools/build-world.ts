@@ -14,6 +14,7 @@ import { assignColours, LAND_COLOR, type Node } from './world/colors';
 import { buildLand } from './world/land';
 import { resolveSupplement, type AuthoredEntry, type SliceIndex } from './world/supplement';
 import { neighbours } from './world/adjacency';
+import { ownerOf, protectPoints, type Claim } from './world/protect';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = path.resolve(ROOT, '../shared/data/historical-basemaps');
@@ -22,6 +23,30 @@ const FIXES_FILE = path.join(ROOT, 'tools/data/slice_fixes.json');
 const SUPPLEMENT_FILE = path.join(ROOT, 'tools/data/cn_supplement.json');
 const EN_GEO_FILE = path.join(ROOT, 'tools/data/en_geo.json');
 const OUT = path.join(ROOT, 'assets');
+const CAPITALS_FILE = path.join(ROOT, 'assets/data_capitals.json');
+const GEO_FILE = path.join(ROOT, 'src/map/geo-table.json');
+const EVENTS_FILE = path.join(ROOT, 'server/data/events.zh.json');
+
+type CapRow = [string, string, number, number, (number | null)?, (number | null)?];
+interface Pin {
+  lon: number;
+  lat: number;
+  y0: number;
+  y1: number;
+  what: string;
+}
+
+const readIf = <T>(file: string, empty: T): T => (fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as T) : empty);
+
+/** Place labels and event points: the points a tap must find in the polity or land that holds them. */
+function loadPins(): Pin[] {
+  const geo = readIf<{ GEO: { n: string; lon: number; lat: number; y0?: number; y1?: number }[] }>(GEO_FILE, { GEO: [] }).GEO;
+  const events = readIf<{ y: number; lon: number; lat: number; t: string }[]>(EVENTS_FILE, []);
+  return [
+    ...geo.map((g) => ({ lon: g.lon, lat: g.lat, y0: g.y0 ?? -Infinity, y1: g.y1 ?? Infinity, what: `place ${g.n}` })),
+    ...events.filter((e) => Number.isFinite(e.lon) && Number.isFinite(e.lat)).map((e) => ({ lon: e.lon, lat: e.lat, y0: e.y, y1: e.y, what: `event ${e.t}` })),
+  ];
+}
 
 /** Decimals kept in the rings. */
 const DEC = 2;
@@ -87,6 +112,49 @@ function writeJson(file: string, data: unknown): { raw: number; gz: number } {
   return { raw: Buffer.byteLength(text), gz: zlib.gzipSync(text, { level: 9 }).length };
 }
 
+/**
+ * What the simplified outlines of a slice in force from y0 to y1 must keep: every capital in
+ * its own polity, and every place label and event point in the source outline that holds it.
+ */
+function claimsOf(recs: Rec[], named: ({ en: string; zh?: string } | null)[], capitals: Record<string, CapRow[]>, pins: Pin[], y0: number, y1: number): Claim[] {
+  const sources = recs.map((r, i) => (named[i] ? r.polys : []));
+  const claims: Claim[] = [];
+  const byId = new Map<string, number[]>();
+  named.forEach((nm, i) => {
+    if (!nm) return;
+    const id = nm.zh || nm.en;
+    byId.set(id, (byId.get(id) ?? []).concat(i));
+  });
+  for (const [id, idx] of byId) {
+    for (const r of capitals[id] ?? []) {
+      if ((r[4] ?? -Infinity) > y1 || (r[5] ?? Infinity) < y0) continue;
+      const [lon, lat] = [r[2], r[3]];
+      const home = idx.find((i) => sources[i].some((p) => p[0] && ownerOf([[p]], lon, lat) === 0)) ?? nearest(idx, sources, lon, lat);
+      claims.push({ owner: home, keep: { lon, lat, what: `capital ${r[0]} of ${id}` }, force: true });
+    }
+  }
+  for (const p of pins) {
+    if (p.y0 > y1 || p.y1 < y0) continue;
+    const owner = ownerOf(sources, p.lon, p.lat);
+    if (owner >= 0) claims.push({ owner, keep: p });
+  }
+  return claims;
+}
+
+/** The outline among `idx` whose nearest point lies closest to (lon, lat). */
+function nearest(idx: number[], sources: Polygon[][], lon: number, lat: number): number {
+  let best = idx[0];
+  let d = Infinity;
+  for (const i of idx) for (const p of sources[i]) for (const [x, y] of p[0] || []) {
+    const e = (x - lon) ** 2 + (y - lat) ** 2;
+    if (e < d) {
+      d = e;
+      best = i;
+    }
+  }
+  return best;
+}
+
 async function main() {
   const warnings: string[] = [];
   const names = loadNames(NAMES_DIR);
@@ -96,14 +164,22 @@ async function main() {
   fixDoc.fixes.forEach(checkFix);
   for (const f of fixDoc.fixes) if (!SLICES.some((s) => s.key === f.slice)) throw new Error(`slice fix for unknown slice ${f.slice}`);
 
+  const capitals = readIf<{ CAPITALS: Record<string, CapRow[]> }>(CAPITALS_FILE, { CAPITALS: {} }).CAPITALS;
+  const pins = loadPins();
+  const pinned: Pin[] = [...pins];
+  for (const rows of Object.values(capitals)) for (const r of rows) pinned.push({ lon: r[2], lat: r[3], y0: r[4] ?? -Infinity, y1: r[5] ?? Infinity, what: `capital ${r[0]}` });
+
   const eras: { y: number; era: string; feats: OutFeat[] }[] = [];
   const index: SliceIndex[] = [];
   const stats: { key: string; src: number; kept: number; feats: number; interval: number }[] = [];
   const missingNames = new Set<string>();
   const spheres = new Map<string, Sphere>();
 
-  for (const sl of SLICES) {
+  let patched = 0;
+  for (const [si, sl] of SLICES.entries()) {
     const g = readSource(sl.key);
+    const yEnd = si + 1 < SLICES.length ? SLICES[si + 1].y - 1 : Infinity;
+    const y0 = si === 0 ? -Infinity : sl.y;
     let recs: Rec[] = g.features
       .filter((f) => polygonsOf(f.geometry).length)
       .map((f) => {
@@ -128,6 +204,7 @@ async function main() {
     let kept = 0;
     for (;;) {
       const simple = await simplifyTogether(recs.map((r) => r.polys), interval);
+      patched += await protectPoints(recs.map((r) => r.polys), simple, claimsOf(recs, named, capitals, pins, y0, yEnd));
       feats = [];
       const idx: SliceIndex = { key: sl.key, y: sl.y, ids: new Map(), rings: new Map(), all: new Set() };
       named.forEach((nm, i) => {
@@ -195,7 +272,7 @@ async function main() {
   const sortedEn: Record<string, string> = {};
   for (const k of Object.keys(enPolity).sort()) sortedEn[k] = enPolity[k];
 
-  const land = await buildLand(LAND_INTERVAL, DEC);
+  const land = await buildLand(LAND_INTERVAL, DEC, pinned);
 
   const sizes: Record<string, { raw: number; gz: number }> = {};
   sizes.data_world = writeJson('data_world.json', { eras });
@@ -213,6 +290,7 @@ async function main() {
   for (const s of stats) console.log(`${s.key.padEnd(8)} ${String(s.src).padStart(10)} ${String(s.kept).padStart(9)} ${String(s.feats).padStart(9)}  ${s.interval}`);
   const tot = stats.reduce((k, s) => [k[0] + s.src, k[1] + s.kept, k[2] + s.feats], [0, 0, 0]);
   console.log(`${'all'.padEnd(8)} ${String(tot[0]).padStart(10)} ${String(tot[1]).padStart(9)} ${String(tot[2]).padStart(9)}`);
+  console.log(`points put back near coasts: ${patched} in the slices, ${land.patched} in the land`);
   console.log(`land     ${String(land.sourcePoints).padStart(10)} ${String(pointCount(land.rings)).padStart(9)}`);
   console.log('file                       raw bytes   gzip -9');
   for (const [k, v] of Object.entries(sizes)) console.log(`${(k + '.json').padEnd(26)} ${String(v.raw).padStart(9)} ${String(v.gz).padStart(9)}`);

@@ -11,7 +11,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const readJson = (rel: string): unknown => JSON.parse(fs.readFileSync(path.join(ROOT, rel), 'utf8'));
 const MATCH_TABLE = path.join(os.tmpdir(), 'kb-matches.tsv');
 
-// Key-by-key cases are tested against both matchers in src/cards/kb.test.ts.
+// Key-by-key cases are tested against both matchers in src/knowledge/kb.test.ts.
 describe('key patterns', () => {
   it('the longest matching key over the whole table wins, ties go to the earlier entry', () => {
     const france = { k: ['france'], d: 'a', b: [] };

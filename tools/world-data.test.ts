@@ -90,8 +90,9 @@ describe('slice features', () => {
     let holes = 0;
     for (const { y, f } of allFeats) {
       f.r.forEach((r, i) => {
-        // Rings of the feature holding all of this ring's points: an odd count makes it a hole.
-        const inside = (o: Ring) => r.every((_, k) => k % 2 || evenOdd(r[k], r[k + 1], o));
+        // Rings of the feature holding most of this ring's points (a hole may touch its outline
+        // at a point): an odd count makes it a hole.
+        const inside = (o: Ring) => r.filter((_, k) => k % 2 === 0 && evenOdd(r[k], r[k + 1], o)).length * 2 > r.length >> 1;
         const depth = f.r.filter((o, j) => j !== i && inside(o)).length;
         const ccw = signedArea2(r) > 0;
         if (depth % 2) holes++;

@@ -1,5 +1,5 @@
 // Packaged data tables: JSON files beside the page, fetched in parallel with the page code.
-export const TABLE_VERSION = '20261226a';
+export const TABLE_VERSION = '20270105a';
 
 /** Tables in page order; the first frame waits for all of them. */
 export const TABLES = [

@@ -96,6 +96,8 @@ export interface DownInfo {
   moved: boolean;
   /** a second pointer came down during the touch */
   multi: boolean;
+  /** the touch began on an event marker, whose own tap opens its card */
+  onMarker?: boolean;
 }
 
 export type GestureMode = 'pan' | 'spin' | 'pinch' | 'gpinch';

@@ -30,12 +30,20 @@ export function kindName(hit: HitBox): string {
 
 const chip = (mark: string, text: string) => `<span class="c-chip">${mark} ${esc(text)}</span>`;
 
+/** An entry's line without a leading kind that the kind chip already shows ("都城 · …" beside "都城"). */
+export function lineAfterKind(line: string, kind: string): string {
+  const at = line.indexOf(' · ');
+  if (at <= 0) return line;
+  const head = line.slice(0, at).trim().toLowerCase();
+  return kind.toLowerCase().startsWith(head) ? line.slice(at + 3).trim() : line;
+}
+
 /** Body markup of a place card. */
 export function placeBody(hit: HitBox): string {
   const entry = R.lookupGeoKB(hit.n);
   const kind = kindName(hit);
   let h = '<div class="c-meta">' + chip('⛰', kind);
-  if (entry) h += chip('⏱', String(entry.d ?? ''));
+  if (entry) h += chip('⏱', lineAfterKind(String(entry.d ?? ''), kind));
   if (hit.regime) {
     const en = S.LANG === 'en' ? (hit as CapHit).regimeEn : undefined;
     h += chip('🏛', en || hit.regime);

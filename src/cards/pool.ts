@@ -249,6 +249,9 @@ function stepCardScale(dir: number): void {
   for (const c of R.cardList()) {
     const w = c.offsetWidth || 300;
     c.style.left = lim(px(c.style.left) || 8, 8, S.MW - 68 - w) + 'px';
+    // a taller card moves up rather than run off the bottom of the screen
+    const h = c.offsetHeight;
+    if (h > 0) c.style.top = lim(px(c.style.top), 56, S.MH - h - 10) + 'px';
   }
 }
 

@@ -1,3 +1,4 @@
+import { FONT_STACK } from '../app/fonts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
@@ -262,7 +263,7 @@ describe('drawPolityLabels', () => {
     ]);
     const [halo, ink] = m.calls;
     expect(halo).toMatchObject({ lineWidth: 2.5, style: 'rgba(255,253,248,.92)', align: 'center', base: 'alphabetic' });
-    expect(ink).toMatchObject({ style: '#1f1a12', font: "600 11px 'PingFang SC','Microsoft YaHei',sans-serif" });
+    expect(ink).toMatchObject({ style: '#1f1a12', font: `600 11px ${FONT_STACK}` });
     // width 2 * 0.6 * 11 = 13.2
     expect(S.__baseLblBoxes).toEqual([{ x0: 300 - 6.6 - 3, x1: 300 + 6.6 + 3, y0: 100 - 9.9, y1: 100 + 4.4 }]);
   });

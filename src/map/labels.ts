@@ -1,4 +1,5 @@
 // Polity labels (step 10 of the frame): which polities get a name, where, and how big.
+import { FONT_STACK } from '../app/fonts';
 import { S } from '../app/state';
 import { define, has } from '../app/registry';
 import { PN } from '../app/i18n';
@@ -18,7 +19,7 @@ const OWNER = 'map/labels';
 
 type LonLat = [number, number];
 
-export const LABEL_FONT_FAMILY = "'PingFang SC','Microsoft YaHei',sans-serif";
+export const LABEL_FONT_FAMILY = FONT_STACK;
 const HALO = 'rgba(255,253,248,.92)';
 const INK = '#1f1a12';
 

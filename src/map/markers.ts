@@ -315,6 +315,11 @@ function onPress(e: PointerEvent): void {
   e.stopPropagation();
   if (e.button > 0) return;
   press = { id: e.pointerId, m, x: e.clientX, y: e.clientY };
+  // the map's gestures start here too: a drag or a pinch that begins on a marker moves the map
+  if (has('ptrDown')) {
+    R.ptrDown(e);
+    if (S.downInfo && S.ptrs.size === 1) S.downInfo.onMarker = true;
+  }
 }
 
 function onRelease(e: PointerEvent): void {
@@ -322,6 +327,8 @@ function onRelease(e: PointerEvent): void {
   if (!p || p.id !== e.pointerId) return;
   press = null;
   if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > TAP_SLOP) return;
+  // a touch that became a pinch is the map's, not the marker's
+  if (S.downInfo && S.downInfo.onMarker && S.downInfo.multi) return;
   // the marker's latest place (a marker that has gone since keeps its last one)
   const cur = p.m.p;
   callIf('openEventCard', cur.ev, cur.X, cur.top);
@@ -378,6 +385,8 @@ export function installMarkers(): void {
   const layer = layerEl();
   if (!layer) return;
   layer.addEventListener('pointerdown', onPress);
+  // a wheel over a marker zooms the map as it does over the canvas
+  layer.addEventListener('wheel', (e) => callIf('mapWheel', e), { passive: false });
   layer.addEventListener('keydown', onKey);
   for (const t of ['pointerup', 'click', 'mousedown', 'mouseup', 'touchstart', 'touchend']) {
     layer.addEventListener(t, stopAtMarker, { passive: true });

@@ -1,6 +1,7 @@
 // The timeline rail: a vertical strip at the right edge whose scroll position chooses the
 // shown year. It draws the era bands, an adaptive year scale and one dot per event on small
 // canvas tiles, so no backing store ever grows with the scale.
+import { FONT_STACK } from '../app/fonts';
 import './timeline.css';
 import { S, Y0, Y1, SPAN, PXYV_DEF, PXYV_MIN, PXYV_MAX, RAIL_W } from '../app/state';
 import { R, define, has } from '../app/registry';
@@ -157,7 +158,7 @@ export function parseJump(text: string): number | null {
 
 // ---- painting ----
 
-const FONT = '"PingFang SC", sans-serif';
+const FONT = FONT_STACK;
 const BAND = ['#2b2721', '#242019'];
 const TICK_LINE = ['#a89878', 'rgba(150,138,115,.7)', 'rgba(122,112,96,.5)'];
 const TICK_TEXT = ['#c9b98f', 'rgba(180,164,132,.72)', 'rgba(160,146,118,.5)'];

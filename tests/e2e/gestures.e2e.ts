@@ -110,3 +110,59 @@ test('touches on the rail and on the top bar never reach the map', async ({ page
   expect(await downs()).toBe(1);
   expect(errors).toEqual([]);
 });
+
+test.describe('gestures that start on an event marker', () => {
+  const LIB = [{ y: 0, r: 'cn', lon: 2, lat: 2, t: '标注事件', d: '', body: ['正文'], src: '来源' }];
+
+  async function openWithMarker(page: Page): Promise<string[]> {
+    await page.route(
+      (u) => u.pathname === '/orvela/api/events',
+      (route) =>
+        new URL(route.request().url()).searchParams.has('from')
+          ? route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not_found"}' })
+          : route.fulfill({ status: 200, contentType: 'application/javascript', body: `__EVENTS__=${JSON.stringify(LIB)};` }),
+    );
+    const errors = await open(page);
+    await expect(page.locator('#annLayer .ev-anno')).toHaveCount(1, { timeout: 15_000 });
+    return errors;
+  }
+
+  const markerCentre = async (page: Page) => {
+    const b = (await page.locator('#annLayer .ev-anno .dot').boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+
+  test('a wheel over the marker or its label zooms the map', async ({ page }) => {
+    const errors = await openWithMarker(page);
+    const before = await colourPixels(page, LAND, 40, 2);
+    const lbl = (await page.locator('#annLayer .ev-anno .lbl').boundingBox())!;
+    await page.mouse.move(lbl.x + lbl.width / 2, lbl.y + lbl.height / 2);
+    await page.mouse.wheel(0, -300);
+    await frame(page);
+    const after = await colourPixels(page, LAND, 40, 2);
+    // zoomed in (on a small screen part of the square leaves the view)
+    expect(after.area / before.area).toBeGreaterThan(1.3);
+    expect(errors).toEqual([]);
+  });
+
+  test('a pinch whose first finger lands on the marker zooms; a tap on it opens its card and nothing else', async ({ page, context }, info) => {
+    test.skip(!info.project.use.hasTouch, 'touch input');
+    const errors = await openWithMarker(page);
+    const cdp = await context.newCDPSession(page);
+    const before = await colourPixels(page, LAND, 40, 2);
+    const m = await markerCentre(page);
+    const steps: Point[][] = [];
+    for (let h = 0; h <= 80; h += 8) steps.push([{ x: m.x, y: m.y }, { x: m.x + 60 + h, y: m.y + 40 + h }]);
+    await touch(cdp, page, steps);
+    await frame(page);
+    const after = await colourPixels(page, LAND, 40, 2);
+    expect(after.area / before.area).toBeGreaterThan(1.5);
+    await expect(page.locator('.ev-card.show')).toHaveCount(0);
+
+    const m2 = await markerCentre(page);
+    await tap(cdp, page, m2.x, m2.y);
+    await expect(page.locator('.ev-card.show')).toHaveCount(1);
+    await expect(page.locator('.ev-card.show .c-year')).toHaveText('标注事件');
+    expect(errors).toEqual([]);
+  });
+});

@@ -23,7 +23,8 @@ const VIEWPORTS = [
   { width: 1280, height: 800, ratio: 2 },
   { width: 844, height: 390, ratio: 3 },
 ] as const;
-const YEARS = [0, 1500, 2000];
+// BENCH_YEARS=650,1750 measures other years (e.g. the busiest of the supplement layer).
+const YEARS = process.env.BENCH_YEARS ? process.env.BENCH_YEARS.split(',').map(Number) : [0, 1500, 2000];
 const ZOOMS = [1, 4];
 const RUNS = 40;
 const WARM_UP = 8;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature, type Topology } from 'topojson-client';
 import { simplifyTogether } from './ms';
+import { protectPoints, polysHave, type Keep } from './protect';
 import { polygonHas, polygonsOf, polygonsToRings, type Polygon, type Ring } from './rings';
 
 const require = createRequire(import.meta.url);
@@ -79,6 +80,8 @@ function flattenPolygon(p: Polygon): Polygon[] {
 export interface LandBuild {
   rings: Ring[];
   sourcePoints: number;
+  /** Points on land that simplification had put in the sea and the build put back. */
+  patched: number;
 }
 
 /**
@@ -86,7 +89,7 @@ export interface LandBuild {
  * the pole, so that the globe shows Antarctica filled all the way; coordinates are clamped to
  * the map's range when rounded.
  */
-export async function buildLand(interval: number, dec: number): Promise<LandBuild> {
+export async function buildLand(interval: number, dec: number, keep: Keep[] = []): Promise<LandBuild> {
   const file = require.resolve('world-atlas/land-50m.json');
   const topo = JSON.parse(fs.readFileSync(file, 'utf8')) as Topology;
   const geo = feature(topo, topo.objects.land) as { type: string; features?: { geometry: never }[]; geometry?: never };
@@ -94,6 +97,8 @@ export async function buildLand(interval: number, dec: number): Promise<LandBuil
   const polys = geoms.flatMap((g) => polygonsOf(g)).flatMap(flattenPolygon);
   let sourcePoints = 0;
   for (const p of polys) for (const r of p) sourcePoints += r.length - 1;
-  const [simple] = await simplifyTogether([polys], interval);
-  return { rings: polygonsToRings(simple, dec).r, sourcePoints };
+  const simple = await simplifyTogether([polys], interval);
+  const onLand = keep.filter((k) => polysHave(polys, k.lon, k.lat)).map((k) => ({ owner: 0, keep: k }));
+  const patched = await protectPoints([polys], simple, onLand);
+  return { rings: polygonsToRings(simple[0], dec).r, sourcePoints, patched };
 }

@@ -65,30 +65,55 @@ export function orient(r: Ring, outer: boolean): Ring {
   return ccw === outer ? r : reverseRing(r);
 }
 
+/** Holes smaller than this (square degrees) are specks left by rounding: filled over. */
+const MIN_HOLE = 0.002;
+
+/** Even-odd test of a point against a flat ring. */
+function ringHas(r: Ring, lon: number, lat: number): boolean {
+  let c = false;
+  const n = r.length >> 1;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const xi = r[2 * i], yi = r[2 * i + 1], xj = r[2 * j], yj = r[2 * j + 1];
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) c = !c;
+  }
+  return c;
+}
+
 export interface RingSet {
   r: Ring[];
   a: number;
 }
 
 /**
- * Polygons to the flat rings of one feature: outer rings counter-clockwise, holes clockwise,
- * so that nonzero filling leaves the holes open; a = outer areas less hole areas.
+ * Polygons to the flat rings of one feature: a ring inside an odd number of the feature's
+ * other rings is a hole and winds clockwise, any other counter-clockwise, so that nonzero
+ * filling leaves the holes open; a = outer areas less hole areas.
  */
 export function polygonsToRings(polys: Polygon[], dec: number): RingSet {
-  const r: Ring[] = [];
-  let a = 0;
+  const all: Ring[] = [];
   for (const p of polys) {
     const outer = p[0] && flatRing(p[0], dec);
     if (!outer) continue;
-    r.push(orient(outer, true));
-    a += ringArea(outer);
+    all.push(outer);
     for (const h of p.slice(1)) {
       const hole = flatRing(h, dec);
-      if (!hole) continue;
-      r.push(orient(hole, false));
-      a -= ringArea(hole);
+      if (hole && ringArea(hole) >= MIN_HOLE) all.push(hole);
     }
   }
+  // A ring lies in another when most of its points do (rounding puts some on the edge).
+  const within = (r: Ring, o: Ring) => {
+    let k = 0;
+    for (let i = 0; i < r.length; i += 2) if (ringHas(o, r[i], r[i + 1])) k++;
+    return k * 2 > r.length >> 1;
+  };
+  const r: Ring[] = [];
+  let a = 0;
+  all.forEach((ring, i) => {
+    const depth = all.filter((o, j) => j !== i && within(ring, o)).length;
+    const hole = depth % 2 === 1;
+    r.push(orient(ring, !hole));
+    a += hole ? -ringArea(ring) : ringArea(ring);
+  });
   return { r, a: roundTo(Math.max(0, a), 2) };
 }
 

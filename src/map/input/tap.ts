@@ -90,7 +90,8 @@ function ptrUp(e: PointerEvent): void {
   const d = S.downInfo;
   const x = e.clientX;
   const y = e.clientY;
-  const tap = !!d && !d.moved && !d.multi && e.type !== 'pointercancel' && now() - d.t < TAP_MS && !underTopBar(x, y);
+  const tap =
+    !!d && !d.moved && !d.multi && !d.onMarker && e.type !== 'pointercancel' && now() - d.t < TAP_MS && !underTopBar(x, y);
   if (tap) guard(() => callIf('mapTap', x, y));
   S.downInfo = null;
   S.gesture = null;
