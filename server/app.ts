@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { basename } from 'node:path';
-import { openDb, type AtlasDb, type UserRow } from './db';
+import { registerAccounts, type AccountOptions } from './accounts';
+import { createStore, type AtlasDb } from './db';
 import { registerFaults } from './faults';
 import { registerEvents } from './events';
 
@@ -16,6 +17,12 @@ export interface ServerOptions {
   eventsDir?: string;
   /** Public WeChat application id sent by GET /config; empty when not offered. */
   wxAppId?: string;
+  /** PostgreSQL in place of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** An open store to use in place of the one the two fields above name; the server closes it. */
+  store?: AtlasDb;
+  /** Mail, WeChat exchange and limits of the account requests. */
+  accounts?: AccountOptions;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -39,15 +46,6 @@ function cacheControlFor(filePath: string): string {
   return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export function bearerToken(header: string | undefined): string | null {
-  const m = /^Bearer +(\S+) *$/i.exec(header ?? '');
-  return m ? m[1] : null;
-}
-
-function userRec(user: UserRow): { email: string; provider?: string } {
-  return user.provider === 'email' ? { email: user.email ?? '' } : { email: user.email ?? '', provider: user.provider };
-}
-
 const ERROR_CODES: Record<number, string> = {
   400: 'bad_request',
   404: 'not_found',
@@ -58,8 +56,9 @@ const ERROR_CODES: Record<number, string> = {
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
-  const db = openDb(opts.dataDir);
+  const db = opts.store ?? createStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   app.decorate('db', db);
+  if (!opts.store) app.addHook('onReady', async () => db.migrate());
   app.addHook('onClose', async () => db.close());
 
   if (opts.testFaults === true) registerFaults(app);
@@ -81,11 +80,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         reply.header('cache-control', 'no-store');
       });
 
-      api.get('/me', async (request) => {
-        const token = bearerToken(request.headers.authorization);
-        const user = token ? db.userForToken(token) : undefined;
-        return user ? { logged_in: true, user: userRec(user) } : { logged_in: false };
-      });
+      registerAccounts(api, db, opts.dataDir, opts.wxAppId ?? '', opts.accounts);
 
       api.get('/config', async () => ({ wx_appid: (opts.wxAppId ?? '').trim() }));
 

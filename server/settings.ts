@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { AccountLimits, AccountOptions } from './accounts';
 
 export interface Settings {
   host: string;
@@ -23,4 +24,51 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
 
 export function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
+}
+
+export interface AccountSettings {
+  databaseUrl?: string;
+  accounts: AccountOptions;
+}
+
+// Limit settings: variable, field of AccountLimits, unit in ms.
+const LIMIT_SETTINGS = [
+  ['CODE_COOLDOWN', 'codeCooldownMs', 1000],
+  ['CODE_TRIES', 'codeTries', 1],
+  ['LOGIN_FAILS_PER_ADDRESS', 'loginFailsPerAddress', 1],
+  ['LOGIN_FAILS_PER_CLIENT', 'loginFailsPerClient', 1],
+  ['CODE_SENDS_PER_ADDRESS', 'codeSendsPerAddress', 1],
+  ['CODE_SENDS_PER_CLIENT', 'codeSendsPerClient', 1],
+] as const;
+
+/** The store, mail, WeChat exchange and limit settings of the account requests. */
+export function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  if (smtpUrl && !/^smtps?:\/\//i.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  const mail = env.MAIL?.trim().toLowerCase() || undefined;
+  if (mail && mail !== 'off' && mail !== 'on') throw new Error(`MAIL must be "on" or "off", not "${env.MAIL}"`);
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const wxApiBase = env.WX_API_BASE?.trim() || undefined;
+  if (wxApiBase && !/^https?:\/\//i.test(wxApiBase)) throw new Error('WX_API_BASE must start with https:// or http://');
+  const limits: Partial<AccountLimits> = {};
+  for (const [name, field, unit] of LIMIT_SETTINGS) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    if (!/^\d{1,9}$/.test(text) || Number(text) === 0) throw new Error(`${name} must be a whole number above 0, not "${env[name]}"`);
+    limits[field] = Number(text) * unit;
+  }
+  return {
+    databaseUrl,
+    accounts: {
+      mail,
+      smtpUrl,
+      mailFrom: env.MAIL_FROM?.trim() || undefined,
+      wxSecret: env.WX_SECRET?.trim() || undefined,
+      wxApiBase,
+      limits,
+    },
+  };
 }

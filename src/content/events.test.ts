@@ -341,6 +341,35 @@ describe('a stalled server', () => {
     expect(titles()).toEqual(['C0', 'C1', 'C2']);
   });
 
+  it('a library that comes while the sample is read for the stand-in stays in place', async () => {
+    vi.useFakeTimers();
+    const seedGate = deferred<void>();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        await seedGate.promise;
+        return new Response(JSON.stringify({ __SEED_ZH__: SEED_ZH, __SEED_EN__: twins(SEED_ZH) }));
+      }),
+    );
+    const gate = deferred<void>();
+    const inner = serve(lib(40));
+    route = async (q) => {
+      if (q.has('from')) await gate.promise;
+      return inner(q);
+    };
+    const load = R.loadEvents();
+    await vi.advanceTimersByTimeAsync(3_100);
+    // the stand-in is reading the sample when the server's skeleton arrives
+    gate.resolve();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(EV.listSrc).toBe('server');
+    seedGate.resolve();
+    await vi.advanceTimersByTimeAsync(50);
+    await load;
+    expect(EV.listSrc).toBe('server');
+    expect(titles()[0]).toBe('A0');
+  });
+
   it('does nothing when a library came in time', async () => {
     vi.useFakeTimers();
     localStorage.setItem(EVT_CACHE_KEY, JSON.stringify({ t: 1, zh: lib(3, 'C'), en: null }));
@@ -380,6 +409,17 @@ describe('fallback chain', () => {
     expect(S.EVT_STATE).toBe('ok');
     expect(titles()).toEqual(SEED_ZH.map((e) => e.t));
     expect((S.EN_EVENTS as EventRecEn[])[0]).toEqual({ t: 'en S0' });
+  });
+
+  it('a sample that could not be read is read again by a later load', async () => {
+    route = () => ({ status: 0, text: '' });
+    seedAvailable = false;
+    await R.loadEvents();
+    expect(S.EVT_STATE).toBe('fail');
+    seedAvailable = true;
+    await R.loadEvents();
+    expect(S.EVT_STATE).toBe('ok');
+    expect(titles()).toEqual(SEED_ZH.map((e) => e.t));
   });
 
   it.each(failures)('$name: without the sample an empty library in state "fail"', async ({ reply }) => {
