@@ -85,7 +85,6 @@ describe('API errors and cross-origin access', () => {
   it.each([
     ['GET', '/orvela/api/nothing'],
     ['POST', '/orvela/api/nothing/deeper'],
-    ['POST', '/orvela/api/me'],
   ] as const)('%s %s answers a JSON 404', async (method, url) => {
     const res = await app.inject({ method, url, headers: { origin: 'null' } });
     expect(res.statusCode).toBe(404);

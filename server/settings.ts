@@ -6,6 +6,21 @@ export interface Settings {
   port: number;
   dataDir: string;
   wxAppId: string;
+  tts: {
+    espeakPath: string;
+    lamePath: string;
+    ratePerMinute: number;
+    maxJobs: number;
+    cacheBytes: number;
+  };
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim() || String(fallback);
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${env[name]}"`);
+  }
+  return Number(text);
 }
 
 /** Settings from the environment; every one has a safe default. */
@@ -19,6 +34,14 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     port: Number(portText),
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || 'data'),
     wxAppId: env.WX_APPID?.trim() ?? '',
+    tts: {
+      espeakPath: env.TTS_ESPEAK?.trim() || 'espeak-ng',
+      // set but empty: WAV replies even where lame is installed
+      lamePath: env.TTS_LAME === undefined ? 'lame' : env.TTS_LAME.trim(),
+      ratePerMinute: whole(env, 'TTS_RATE_LIMIT', 30, 1, 100_000),
+      maxJobs: whole(env, 'TTS_MAX_JOBS', 2, 1, 64),
+      cacheBytes: whole(env, 'TTS_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
+    },
   };
 }
 

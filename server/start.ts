@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { closeOnSignals } from './http';
 import { needsBuild } from './build-check';
 import { openStore, StoreError, type AtlasDb } from './db';
 import { readAccountSettings, readSettings, urlHost, type AccountSettings, type Settings } from './settings';
@@ -46,6 +47,7 @@ const app = buildServer({
   wxAppId: settings.wxAppId,
   store,
   accounts: settings.accounts,
+  tts: settings.tts,
   logger: { level: 'warn' },
 });
 
@@ -58,8 +60,5 @@ try {
 const { port } = app.server.address() as AddressInfo;
 console.log(`Atlas running at http://${urlHost(settings.host)}:${port}/`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+// Replies in flight get a short grace, then every connection left (slow clients too) is cut.
+closeOnSignals(app, app.shutdownGraceMs);

@@ -7,6 +7,9 @@ import { settled } from './fixture';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
+// axe-core goes in as an inline script, which the page's policy rightly refuses
+test.use({ bypassCSP: true });
+
 /** Violations of the WCAG 2.0–2.2 A and AA rules, as "rule: target" lines. The viewport rule is
  * left out: the page fixes the viewport without page zoom on purpose (a map app handles zoom itself). */
 async function violations(page: Page): Promise<string[]> {
