@@ -1,8 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../chromium';
 import { routeWorld, settled, squareWorld } from './fixture';
 
@@ -40,32 +36,9 @@ const EVENTS = [
   { y: 30, t: '乙事', b: '两句。' },
 ].map((e, i) => ({ y: e.y, r: 'cn', lon: 0, lat: 0, t: e.t, d: '', body: [e.b], src: '', _gi: i, _i: i }));
 
-/**
- * While the reference server has no speech route, the route is answered here in its form:
- * espeak-ng's audio for the posted text (a Mandarin voice for the Chinese voice name).
- */
-async function speechRoute(page: Page): Promise<void> {
-  const probe = await page.request.post(TTS + '?v=XiaoxiaoNeural&r=0.95', { headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, data: '测试。' });
-  if (probe.status() !== 404) return;
-  await page.route(
-    (u) => u.pathname === TTS,
-    (route) => {
-      const url = new URL(route.request().url());
-      const dir = mkdtempSync(join(tmpdir(), 'tts-'));
-      const out = join(dir, 'a.wav');
-      const voice = url.searchParams.get('v') === 'AriaNeural' ? 'en-us' : 'cmn';
-      spawnSync('espeak-ng', ['-v', voice, '-s', '170', '-w', out], { input: route.request().postData() || '' });
-      const body = readFileSync(out);
-      rmSync(dir, { recursive: true, force: true });
-      return route.fulfill({ status: 200, contentType: 'audio/wav', headers: { 'Access-Control-Allow-Origin': '*' }, body });
-    },
-  );
-}
-
 /** The page over the square world, its library from a stored copy of the short events. */
 async function open(page: Page): Promise<string[]> {
   const errors: string[] = [];
-  await speechRoute(page);
   page.on('pageerror', (e) => errors.push(String(e)));
   await watchPlayers(page);
   await routeWorld(page, squareWorld([0x3f, 0x7f, 0xae]));
