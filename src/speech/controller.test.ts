@@ -6,7 +6,7 @@ import { setEnv } from './env';
 import { RS } from './reading';
 import { cacheStats, cachePut, fuseMs } from './online';
 import { deviceFuseMs } from './device';
-import { speechPage, cards, btn, settle, CARD } from '../../tests/support/speech-fakes';
+import { speechPage, cards, btn, settle, onlineResting, CARD } from '../../tests/support/speech-fakes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -14,6 +14,16 @@ afterEach(() => {
 });
 
 const tap = (card: HTMLElement) => R.speakCard(card);
+
+/** A page whose first card is playing its synthesised clip. */
+async function playing() {
+  const f = speechPage();
+  const a = cards()[0] as HTMLElement;
+  tap(a);
+  f.service.last().answer(200);
+  await settle();
+  return { f, a };
+}
 
 describe('one reading at a time', () => {
   it('a second tap stops, also while the synthesis is pending', async () => {
@@ -41,11 +51,7 @@ describe('one reading at a time', () => {
   });
 
   it('a second tap while sound plays stops it', async () => {
-    const f = speechPage();
-    const [a] = cards() as [HTMLElement];
-    tap(a);
-    f.service.last().answer(200);
-    await settle();
+    const { f, a } = await playing();
     expect(btn(a).textContent).toBe('⏹');
     expect(f.audio.paused).toBe(false);
     tap(a);
@@ -160,11 +166,7 @@ describe('online failures', () => {
   });
 
   it('watchdog: a clip that never starts is given up 4300 ms after it was handed over', async () => {
-    const f = speechPage();
-    const [a] = cards() as [HTMLElement];
-    tap(a);
-    f.service.last().answer(200);
-    await settle();
+    const { f } = await playing();
     const handed = Date.now();
     f.synth!.spoken.length = 0;
     await vi.advanceTimersByTimeAsync(4299 - (Date.now() - handed));
@@ -177,11 +179,7 @@ describe('online failures', () => {
   });
 
   it('watchdog: a stall after half a second of sound ends the reading', async () => {
-    const f = speechPage();
-    const [a] = cards() as [HTMLElement];
-    tap(a);
-    f.service.last().answer(200);
-    await settle();
+    const { f } = await playing();
     f.audio.advance(0.6);
     await vi.advanceTimersByTimeAsync(6000);
     expect(RS.onlineState).toBe(-1);
@@ -190,10 +188,7 @@ describe('online failures', () => {
   });
 
   it('watchdog: playback that moves is left alone', async () => {
-    const f = speechPage();
-    tap(cards()[0] as HTMLElement);
-    f.service.last().answer(200);
-    await settle();
+    const { f } = await playing();
     for (let i = 0; i < 40; i++) {
       f.audio.advance(0.5);
       await vi.advanceTimersByTimeAsync(500);
@@ -206,10 +201,7 @@ describe('online failures', () => {
     expect(fuseMs('x'.repeat(1200))).toBe(600_000);
     expect(fuseMs('x'.repeat(300))).toBe(150_000);
     expect(fuseMs('')).toBe(300_000);
-    const f = speechPage();
-    tap(cards()[0] as HTMLElement);
-    f.service.last().answer(200);
-    await settle();
+    const { f } = await playing();
     // keep the watchdog content: the position moves, the end never comes
     const step = 500;
     for (let t = 0; t < 150_000 - 1000; t += step) {
@@ -234,11 +226,7 @@ describe('online failures', () => {
   });
 
   it('the error raised by emptying the player never runs the failure rule a second time', async () => {
-    const f = speechPage();
-    const [a] = cards() as [HTMLElement];
-    tap(a);
-    f.service.last().answer(200);
-    await settle();
+    const { f, a } = await playing();
     // the player's own error: the failure rule hands over to device speech once, although
     // emptying the player raises a second error
     f.audio.emit('error');
@@ -315,9 +303,7 @@ describe('no speech path', () => {
 
   it('the notice follows the interface language and goes to the shell toast when there is one', async () => {
     const f = speechPage({ synth: false, lang: 'en' });
-    RS.onlineState = -1;
-    RS.onlineBadAt = Date.now();
-    RS.lastTtsVoice = 'AriaNeural';
+    onlineResting('AriaNeural');
     tap(cards()[0] as HTMLElement);
     expect(f.alerts[0]).toMatch(/^Reading aloud needs a connection/);
     expect(f.alerts[0]).toContain('Text-to-speech');
@@ -325,15 +311,9 @@ describe('no speech path', () => {
 });
 
 describe('device speech', () => {
-  const rest = () => {
-    RS.onlineState = -1;
-    RS.onlineBadAt = Date.now();
-    RS.lastTtsVoice = 'XiaoxiaoNeural';
-  };
-
   it('speaks the first piece 200 ms after the tap, the next on each end, and ends after the last', () => {
     const f = speechPage();
-    rest();
+    onlineResting();
     const [a] = cards() as [HTMLElement];
     tap(a);
     expect(btn(a).textContent).toBe('⏹');
@@ -359,7 +339,7 @@ describe('device speech', () => {
     R.__syncSpeakBtns();
     // voices arrive after load: the voices-changed notice picks them
     (f.synth as unknown as { addEventListener?: unknown }).addEventListener = undefined;
-    rest();
+    onlineResting();
     RS.voices = { zh: f.synth!.voices[1]!, zhLocal: f.synth!.voices[0]!, en: null, enLocal: null };
     tap(cards()[0] as HTMLElement);
     vi.advanceTimersByTime(200);
@@ -377,7 +357,7 @@ describe('device speech', () => {
 
   it('ends and errors of a stopped reading are ignored', () => {
     const f = speechPage();
-    rest();
+    onlineResting();
     const [a, b] = cards() as [HTMLElement, HTMLElement];
     tap(a);
     vi.advanceTimersByTime(200);
@@ -392,7 +372,7 @@ describe('device speech', () => {
 
   it('fuse: an utterance whose end never comes ends the reading after a bound from its length', () => {
     const f = speechPage();
-    rest();
+    onlineResting();
     tap(cards()[0] as HTMLElement);
     vi.advanceTimersByTime(200);
     expect(f.synth?.spoken).toHaveLength(1);
@@ -405,7 +385,7 @@ describe('device speech', () => {
 
   it('bridge: the whole queue in one call joined by U+0001; the shell end resets the button; a lost end trips the fuse', () => {
     const f = speechPage({ bridge: true });
-    rest();
+    onlineResting();
     const [a, b] = cards() as [HTMLElement, HTMLElement];
     tap(a);
     expect(f.bridge?.seqs).toEqual(['赤壁之战\u0001曹操南下。孙刘联军破之。']);

@@ -4,9 +4,8 @@ import { S } from '../app/state';
 import { R } from '../app/registry';
 import { stub } from '../../tests/support/stub';
 import { setEnv } from './env';
-import { RS } from './reading';
 import { PL, nextWalkEvent, evKey, plFakeCard } from './tour';
-import { speechPage, cards, btn, settle, FakeBridge, type Fakes } from '../../tests/support/speech-fakes';
+import { speechPage, cards, btn, settle, onlineResting, FakeBridge, type Fakes } from '../../tests/support/speech-fakes';
 import type { EventRec } from '../app/types';
 
 afterEach(() => {
@@ -43,6 +42,17 @@ async function tourPage(onScreen: EventRec[], library: EventRec[], lang: 'zh' | 
     return Promise.resolve(answer);
   });
   return { f, asked, setAnswer: (a: boolean) => (answer = a) };
+}
+
+/** Counts the tour's steps from here on. */
+function countAdvances(): () => number {
+  let n = 0;
+  const adv = R.plAdvance;
+  stub('plAdvance', () => {
+    n++;
+    adv();
+  });
+  return () => n;
 }
 
 /** Answers every pending synthesis so the item's clip plays. */
@@ -90,12 +100,7 @@ describe('play-all tour', () => {
     const shown = [ev(1949, 'd', 3), ev(1940, 'b', 1), ev(1930, 'a', 0), ev(1940, 'c', 2)];
     const lib = [...shown, ev(1949, 'e', 4), ev(1955, 'f', 5)];
     const { f, asked } = await tourPage(shown, lib);
-    let advances = 0;
-    const adv = R.plAdvance;
-    stub('plAdvance', () => {
-      advances++;
-      adv();
-    });
+    const advances = countAdvances();
     await R.togglePlayAll();
     expect(asked[0]).toMatch(/^连续播放\|「连续播放」/);
     expect(document.getElementById('askTitle')!.textContent).toBe('请确认');
@@ -106,16 +111,16 @@ describe('play-all tour', () => {
       await play(f);
       seen.push(pill().textContent + '');
       expect(PL.armed).toBe(true);
-      const before = advances;
+      const before = advances();
       // natural end of the item: one advance 600 ms later, never a second
       f.audio.emit('ended');
       expect(PL.armed).toBe(false);
       await vi.advanceTimersByTimeAsync(599);
-      expect(advances).toBe(before);
+      expect(advances()).toBe(before);
       await vi.advanceTimersByTimeAsync(1);
-      expect(advances).toBe(before + 1);
+      expect(advances()).toBe(before + 1);
       await vi.advanceTimersByTimeAsync(5000);
-      expect(advances).toBe(before + 1);
+      expect(advances()).toBe(before + 1);
     }
     expect(seen.map((s) => s.split(' · ')[0] + ' ' + s.split(' · ')[2])).toEqual([
       '🔊 1/4 a',
@@ -137,26 +142,19 @@ describe('play-all tour', () => {
     const shown = [ev(1930, 'a', 0), ev(1940, 'b', 1), ev(1941, 'c', 2)];
     const { f } = await tourPage(shown, shown);
     f.bridge = new FakeBridge();
-    RS.onlineState = -1;
-    RS.onlineBadAt = Date.now();
-    RS.lastTtsVoice = 'XiaoxiaoNeural';
-    let advances = 0;
-    const adv = R.plAdvance;
-    stub('plAdvance', () => {
-      advances++;
-      adv();
-    });
+    onlineResting();
+    const advances = countAdvances();
     await R.togglePlayAll();
-    expect(advances).toBe(1);
+    expect(advances()).toBe(1);
     expect(readTitle()).toBe('a');
     (window as unknown as { __ttsEnd: () => void }).__ttsEnd();
     // the shell may also report the end twice; the tour is disarmed after the first
     (window as unknown as { __ttsEnd: () => void }).__ttsEnd();
     await vi.advanceTimersByTimeAsync(600);
-    expect(advances).toBe(2);
+    expect(advances()).toBe(2);
     expect(readTitle()).toBe('b');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(advances).toBe(2);
+    expect(advances()).toBe(2);
   });
 
   it('a library replaced during the tour does not read its events again', async () => {

@@ -7,7 +7,7 @@ import { resetRegistry } from '../../src/app/registry';
 import { stub } from './stub';
 import { I18N } from './test-page';
 import { setEnv, type AudioLike, type NativeTts, type SynthLike, type UtteranceLike, type VoiceLike } from '../../src/speech/env';
-import { resetReading } from '../../src/speech/reading';
+import { RS, resetReading } from '../../src/speech/reading';
 import { resetOnline } from '../../src/speech/online';
 import { resetDevice } from '../../src/speech/device';
 import { resetTour } from '../../src/speech/tour';
@@ -186,3 +186,10 @@ export const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
   await vi.advanceTimersByTimeAsync(0);
 };
+
+/** The online path rests after a failure just now, for the voice in use: readings go to device speech. */
+export function onlineResting(voice = 'XiaoxiaoNeural'): void {
+  RS.onlineState = -1;
+  RS.onlineBadAt = Date.now();
+  RS.lastTtsVoice = voice;
+}
