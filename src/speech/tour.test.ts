@@ -147,14 +147,24 @@ describe('play-all tour', () => {
     await R.togglePlayAll();
     expect(advances()).toBe(1);
     expect(readTitle()).toBe('a');
-    (window as unknown as { __ttsEnd: () => void }).__ttsEnd();
-    // the shell may also report the end twice; the tour is disarmed after the first
-    (window as unknown as { __ttsEnd: () => void }).__ttsEnd();
-    await vi.advanceTimersByTimeAsync(600);
+    const ttsEnd = (window as unknown as { __ttsEnd: () => void }).__ttsEnd;
+    ttsEnd();
+    // the shell reports the end once more 300 ms later: the item still advances once, 600 ms after its end
+    await vi.advanceTimersByTimeAsync(300);
+    ttsEnd();
+    await vi.advanceTimersByTimeAsync(300);
     expect(advances()).toBe(2);
     expect(readTitle()).toBe('b');
+    // a stop of the armed item (here from elsewhere on the page) is its end; the shell's report
+    // of the interruption that follows does not move the next step
+    R.stopSpeak();
+    await vi.advanceTimersByTimeAsync(300);
+    ttsEnd();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(advances()).toBe(3);
+    expect(readTitle()).toBe('c');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(advances()).toBe(2);
+    expect(advances()).toBe(3);
   });
 
   it('a library replaced during the tour does not read its events again', async () => {
