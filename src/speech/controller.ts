@@ -3,7 +3,7 @@
 import { S } from '../app/state';
 import { R } from '../app/registry';
 import { env } from './env';
-import { RS, setBtn, resetSpeakBtn, BUSY } from './reading';
+import { RS, setBtn, BUSY } from './reading';
 import { buildSpeakQueue, buildSpeakText } from './text';
 import { chunkText, TTS_CHUNK } from './pieces';
 import { ttsVoice, unlockAudio, onlineSpeakNext, killOnlineAudio } from './online';

@@ -66,7 +66,12 @@ export function byYear(list: EventRec[]): EventRec[] {
 }
 
 /** The walk's next event: the earliest from `posY` to the end of the timeline not yet taken, first in library order. */
-export function nextWalkEvent(events: EventRec[], posY: number, done: Set<number | EventRec>, shown: (ev: EventRec) => boolean): EventRec | null {
+export function nextWalkEvent(
+  events: EventRec[],
+  posY: number,
+  done: Set<number | EventRec>,
+  shown: (ev: EventRec) => boolean,
+): EventRec | null {
   let best: EventRec | null = null;
   for (const ev of events) {
     if (!ev || !Number.isFinite(ev.y) || ev.y < posY || ev.y > Y1) continue;

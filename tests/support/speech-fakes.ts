@@ -111,7 +111,8 @@ export class FakeService {
       this.calls.push({
         url,
         body: String(init.body),
-        answer: (status, bytes = 4096) => resolve(new Response(new Uint8Array(status === 200 ? bytes : 20), { status })),
+        answer: (status, bytes = 4096) =>
+          resolve(new Response(new Uint8Array(status === 200 ? bytes : 20), { status })),
         fail: () => reject(new TypeError('network')),
       });
     });
