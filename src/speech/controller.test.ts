@@ -301,12 +301,23 @@ describe('no speech path', () => {
     expect(btn(a).textContent).toBe('🔊');
   });
 
-  it('the notice follows the interface language and goes to the shell toast when there is one', async () => {
+  it('the notice follows the interface language and names the platform's setting', () => {
     const f = speechPage({ synth: false, lang: 'en' });
     onlineResting('AriaNeural');
     tap(cards()[0] as HTMLElement);
     expect(f.alerts[0]).toMatch(/^Reading aloud needs a connection/);
     expect(f.alerts[0]).toContain('Text-to-speech');
+  });
+
+  it('inside the shell the notice is its toast, not the dialog', () => {
+    const f = speechPage({ bridge: true });
+    f.bridge!.ready = false;
+    onlineResting();
+    tap(cards()[0] as HTMLElement);
+    expect(f.bridge!.toasts).toHaveLength(1);
+    expect(f.bridge!.toasts[0]).toContain('文字转语音');
+    expect(f.alerts).toHaveLength(0);
+    expect(S.speakCardEl).toBe(null);
   });
 });
 
