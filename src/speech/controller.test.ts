@@ -301,7 +301,7 @@ describe('no speech path', () => {
     expect(btn(a).textContent).toBe('🔊');
   });
 
-  it('the notice follows the interface language and names the platform's setting', () => {
+  it('the notice follows the interface language and names the setting of the platform', () => {
     const f = speechPage({ synth: false, lang: 'en' });
     onlineResting('AriaNeural');
     tap(cards()[0] as HTMLElement);
