@@ -25,6 +25,7 @@ import { installTimeline } from '../rail/timeline';
 import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
+import { speech } from '../speech/install';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -61,5 +62,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'content', install: installContent, early: earlyContent },
   { name: 'cards/dialog', install: installDialog },
   { name: 'account/tail', install: startupTail },
+  speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
 ];
