@@ -12,6 +12,7 @@ import { installTerrain } from '../map/terrain';
 import { installTopBar } from '../map/topbar';
 import { installThemes } from '../map/themes';
 import { installPlaces } from '../map/places';
+import { installMapPointers } from '../map/input/tap';
 import { installCardPool } from '../cards/pool';
 import { installMapGestures } from '../map/input/gestures';
 import { installFavs } from '../cards/favs';
@@ -21,12 +22,13 @@ import { installKb } from '../knowledge/kb';
 import { installGeoKb } from '../knowledge/geokb';
 import { installPlaceCard } from '../cards/placecard';
 import { installTimeline } from '../rail/timeline';
-import { installContent } from '../content/client';
+import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { installAccountPanel } from '../account/panel';
 import { installAccountFlows } from '../account/flows';
 import { installKeyboardFit } from '../account/keyboard';
 import { startupTail } from '../account/tail';
+import { speech } from '../speech/install';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -46,6 +48,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'map/places', install: installPlaces },
   langButton,
   // cards, map input, knowledge lookups, the Back key and the rail
+  { name: 'map/input/tap', install: installMapPointers },
   { name: 'cards/pool', install: installCardPool },
   { name: 'map/input/gestures', install: installMapGestures },
   { name: 'cards/favs', install: installFavs },
@@ -60,11 +63,12 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   // first frame, then content (server client, consent, event library), the dialog, the account
   // panel with its flows, keyboard fitting and the start-up tail
   firstFrame,
-  { name: 'content', install: installContent },
+  { name: 'content', install: installContent, early: earlyContent },
   { name: 'cards/dialog', install: installDialog },
   { name: 'account/panel', install: installAccountPanel },
   { name: 'account/flows', install: installAccountFlows },
   { name: 'account/keyboard', install: installKeyboardFit },
   { name: 'account/tail', install: startupTail },
+  speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
 ];
