@@ -400,7 +400,9 @@ describe('panel texts follow the interface language', () => {
     for (const e of Array.from(el('acctMask').querySelectorAll<HTMLElement>('*'))) {
       if (!visible(e)) continue;
       if (e instanceof HTMLInputElement) out.push(e.placeholder, e.getAttribute('aria-label') ?? '');
-      for (const n of Array.from(e.childNodes)) if (n.nodeType === 3 && n.textContent?.trim()) out.push(n.textContent.trim());
+      for (const n of Array.from(e.childNodes)) {
+        if (n.nodeType === 3 && n.textContent?.trim()) out.push(n.textContent.trim());
+      }
     }
     return out.filter(Boolean);
   }
