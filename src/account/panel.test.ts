@@ -275,6 +275,19 @@ describe('code step and reset step', () => {
     expect([msg('resetMsg'), el('resetSend').textContent]).toEqual([I18N.zh.resetTooSoon.replace('{s}', '60'), I18N.zh.resend.replace('{s}', '60')]);
   });
 
+  it('a sent reset code focuses the empty code field 250 ms later, unless the user went to another field', async () => {
+    server['/forgot_password'] = () => json(200, { ok: true });
+    R.startReset();
+    fill('resetEmail', 'ann@example.org');
+    await R.sendResetCode();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(document.activeElement).toBe(el('resetCode'));
+    await R.sendResetCode();
+    el('resetPwd').focus();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(document.activeElement).toBe(el('resetPwd'));
+  });
+
   it('a code with a hyphen keeps five digits and is refused; so is a 5-digit reset code before the password', async () => {
     form('otp');
     fill('loginCode', '123-45x');

@@ -108,8 +108,14 @@ export function busy(id: string, on: boolean, label: string): void {
   if (on) b.setAttribute('aria-busy', 'true');
   else b.removeAttribute('aria-busy');
 }
+/** Focuses a field `ms` later, unless the user has gone to another field meanwhile. */
 export function focusLater(id: string, ms: number): void {
-  setTimeout(() => guard(() => $(id)?.focus()), ms);
+  const before = document.activeElement;
+  setTimeout(() => {
+    const now = document.activeElement;
+    if (now !== before && now instanceof HTMLInputElement) return;
+    guard(() => $(id)?.focus());
+  }, ms);
 }
 
 /** Passwords and codes typed into the panel do not outlive a sign-in or a sign-out. */

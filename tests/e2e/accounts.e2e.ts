@@ -148,6 +148,8 @@ const TX = {
 
 /** Sign-up, sign-out, password sign-in, code sign-in, reset and deletion, as a user does them. */
 async function wholeLife(page: Page, base: string, lang: 'zh' | 'en', dir?: string): Promise<void> {
+  // some forty steps, each a request with password hashing on a shared machine
+  test.setTimeout(120_000);
   const tx = TX[lang];
   const email = `ann.${lang}.${test.info().project.name}.${dir ? 'box' : 'smtp'}@example.org`;
   await open(page, base, lang);
