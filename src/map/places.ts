@@ -127,7 +127,6 @@ export function drawGeoLabels(f: Frame, fs: number): void {
   const ctx = f.ctx;
   if (!S.SHOW_GEO) return;
   const limit = geoLevelLimit(f.ez);
-  const en = S.LANG === 'en';
   const [g, gct] = geoSizes(fs);
   const obstacles: LabelBox[] = f.polityBoxes.concat(markerDots());
   const boxes = f.placeBoxes;
