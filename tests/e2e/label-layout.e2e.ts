@@ -30,7 +30,10 @@ async function recordTexts(page: Page): Promise<void> {
         const under = Array.from(this.getImageData(Math.round(x * d), Math.round(y * d), 1, 1).data.slice(0, 3));
         w.__texts.push({
           text, polity: this.font.startsWith('600 '), under,
-          x0: x - m.width / 2, x1: x + m.width / 2, y0: y - m.actualBoundingBoxAscent, y1: y + m.actualBoundingBoxDescent,
+          x0: x - m.width / 2,
+          x1: x + m.width / 2,
+          y0: y - m.actualBoundingBoxAscent,
+          y1: y + m.actualBoundingBoxDescent,
         });
       }
       return stroke.call(this, text, x, y);
@@ -38,7 +41,8 @@ async function recordTexts(page: Page): Promise<void> {
   });
 }
 
-const meet = (a: Box, b: Box, pad = 0) => a.x0 < b.x1 - pad && b.x0 < a.x1 - pad && a.y0 < b.y1 - pad && b.y0 < a.y1 - pad;
+const meet = (a: Box, b: Box, pad = 0) =>
+  a.x0 < b.x1 - pad && b.x0 < a.x1 - pad && a.y0 < b.y1 - pad && b.y0 < a.y1 - pad;
 
 /** The frame's canvas texts, marker labels and dots, and the controls, all in page pixels. */
 function scene(page: Page) {
@@ -48,8 +52,8 @@ function scene(page: Page) {
       const b = el.getBoundingClientRect();
       return { x0: b.left, x1: b.right, y0: b.top, y1: b.bottom };
     };
-    const texts = ((window as unknown as { __texts: (Box & { text: string; polity: boolean; under: number[] })[] }).__texts)
-      .map((t) => ({ ...t, x0: t.x0 + cv.left, x1: t.x1 + cv.left, y0: t.y0 + cv.top, y1: t.y1 + cv.top }));
+    const rec = (window as unknown as { __texts: (Box & { text: string; polity: boolean; under: number[] })[] }).__texts;
+    const texts = rec.map((t) => ({ ...t, x0: t.x0 + cv.left, x1: t.x1 + cv.left, y0: t.y0 + cv.top, y1: t.y1 + cv.top }));
     const markers = [...document.querySelectorAll('#annLayer .ev-anno')].map((m) => ({
       dot: r(m.querySelector('.dot')!),
       lbl: m.querySelector('.lbl') ? r(m.querySelector('.lbl')!) : null,
@@ -70,7 +74,8 @@ async function jump(page: Page, year: number): Promise<void> {
   await expect(page.locator('#jumpInput')).toHaveValue(String(year));
 }
 
-const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** The page point of a longitude and latitude on the flat map at zoom 1 (fitted left of the rail). */
 function homePoint(page: Page, lon: number, lat: number) {
@@ -123,7 +128,9 @@ test.describe('label layout on busy views', () => {
       const bad: string[] = [];
       for (let i = 0; i < labels.length; i++) {
         const a = labels[i];
-        for (let j = i + 1; j < labels.length; j++) if (meet(a, labels[j], 0.5)) bad.push(`${a.text} × ${labels[j].text}`);
+        for (let j = i + 1; j < labels.length; j++) {
+          if (meet(a, labels[j], 0.5)) bad.push(`${a.text} × ${labels[j].text}`);
+        }
         for (const m of s.markers) if (m.text !== a.text && meet(a, m.dot, 0.5)) bad.push(`${a.text} × dot of ${m.text}`);
         for (const c of s.controls) if (meet(a, c)) bad.push(`${a.text} under ${c.name}`);
         if (a.y0 < s.top) bad.push(`${a.text} under the top bar`);
@@ -177,7 +184,8 @@ test.describe('the flat map and its names', () => {
       const px = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
       let max = -1;
       for (let i = 0; i < px.length; i += 4) {
-        if (Math.abs(px[i] - c[0]) + Math.abs(px[i + 1] - c[1]) + Math.abs(px[i + 2] - c[2]) < 30) max = Math.max(max, ((i / 4) % cv.width) / k);
+        const d = Math.abs(px[i] - c[0]) + Math.abs(px[i + 1] - c[1]) + Math.abs(px[i + 2] - c[2]);
+        if (d < 30) max = Math.max(max, ((i / 4) % cv.width) / k);
       }
       return max + cv.getBoundingClientRect().left;
     }, [DATELINE]);
