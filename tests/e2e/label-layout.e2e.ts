@@ -52,8 +52,11 @@ function scene(page: Page) {
       const b = el.getBoundingClientRect();
       return { x0: b.left, x1: b.right, y0: b.top, y1: b.bottom };
     };
-    const rec = (window as unknown as { __texts: (Box & { text: string; polity: boolean; under: number[] })[] }).__texts;
-    const texts = rec.map((t) => ({ ...t, x0: t.x0 + cv.left, x1: t.x1 + cv.left, y0: t.y0 + cv.top, y1: t.y1 + cv.top }));
+    type Rec = Box & { text: string; polity: boolean; under: number[] };
+    const rec = (window as unknown as { __texts: Rec[] }).__texts;
+    const texts = rec.map((t) => ({
+      ...t, x0: t.x0 + cv.left, x1: t.x1 + cv.left, y0: t.y0 + cv.top, y1: t.y1 + cv.top,
+    }));
     const markers = [...document.querySelectorAll('#annLayer .ev-anno')].map((m) => ({
       dot: r(m.querySelector('.dot')!),
       lbl: m.querySelector('.lbl') ? r(m.querySelector('.lbl')!) : null,
@@ -138,7 +141,8 @@ test.describe('label layout on busy views', () => {
       }
       // a polity's name stands on land, never on the sea beside it
       for (const t of s.texts) {
-        if (t.polity && Math.abs(t.under[0] - SEA[0]) + Math.abs(t.under[1] - SEA[1]) + Math.abs(t.under[2] - SEA[2]) < 12) {
+        const sea = Math.abs(t.under[0] - SEA[0]) + Math.abs(t.under[1] - SEA[1]) + Math.abs(t.under[2] - SEA[2]);
+        if (t.polity && sea < 12) {
           bad.push(`${t.text} on the sea`);
         }
       }
