@@ -137,9 +137,12 @@ describe('placement', () => {
     const wall = { x0: 0, x1: 800, y0: 0, y1: 500 };
     const [q] = layoutMarkers([at('x', 300, 200)], view([wall]));
     expect([q.side, q.dy, q.X]).toEqual([null, 0, 300]);
-    // nor under a control
-    const [c] = layoutMarkers([at('x', 300, 200)], { ...view(), free: () => false });
-    expect(c.side).toBeNull();
+    // nor under a control: a label there leaves the dot alone, and a dot there is left out
+    const control = { x0: 310, x1: 800, y0: 0, y1: 500 };
+    const free = (b: LabelBox) => !meets(b, control);
+    const [c] = layoutMarkers([at('x', 300, 200)], { ...view(), free });
+    expect([c.side, c.X]).toEqual(['L', 300]);
+    expect(layoutMarkers([at('x', 320, 200)], { ...view(), free })).toEqual([]);
   });
 
   it('keeps a label inside the map height and skips events off screen', () => {

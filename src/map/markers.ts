@@ -124,6 +124,8 @@ export function layoutMarkers(events: readonly EventRec[], view: LayoutView): Pl
     const X = p[0], Y = p[1];
     const top = Y - LBL_H / 2;
     if (!(X >= -w && X <= MW + w && top >= -LBL_H && top <= MH)) continue;
+    // a dot the top bar, the rail or a control would cover is left out: it could not be tapped
+    if (view.free && !view.free(onScreen(dotBox(X, Y), MW, MH))) continue;
     out.push({ ev, X, Y, top, side: null, dy: 0, text });
     dots.push(dotBox(X, Y));
   }
@@ -151,6 +153,11 @@ export function layoutMarkers(events: readonly EventRec[], view: LayoutView): Pl
   return out;
 }
 
+/** The part of a box inside the map area. */
+function onScreen(b: LabelBox, MW: number, MH: number): LabelBox {
+  return { x0: Math.max(0, b.x0), x1: Math.min(MW, b.x1), y0: Math.max(0, b.y0), y1: Math.min(MH, b.y1) };
+}
+
 /** Dot boxes of the markers the next frame shows, for the labels to keep off. */
 export function markerDots(): LabelBox[] {
   if (S.HIDE_ANN || !S.EVENTS || !S.EVENTS.length) return [];
@@ -161,7 +168,8 @@ export function markerDots(): LabelBox[] {
     if (globe && !globeFront(ev.lon, ev.lat, FRONT_Z)) continue;
     const [X, Y] = XY(ev.lon, ev.lat);
     if (X < -DOTW || X > S.MW + DOTW || Y < -DOTW || Y > S.MH + DOTW) continue;
-    out.push(dotBox(X, Y));
+    const b = dotBox(X, Y);
+    if (boxFree(onScreen(b, S.MW, S.MH))) out.push(b);
   }
   return out;
 }

@@ -139,6 +139,11 @@ test.describe('label layout on busy views', () => {
         if (a.y0 < s.top) bad.push(`${a.text} under the top bar`);
         if (a.x1 > s.rail) bad.push(`${a.text} under the rail`);
       }
+      // no marker hides under a control, where it could be neither seen nor tapped
+      for (const m of s.markers) {
+        for (const c of s.controls) if (meet(m.dot, c)) bad.push(`dot of ${m.text} under ${c.name}`);
+        if (m.dot.y1 < s.top || m.dot.x0 > s.rail) bad.push(`dot of ${m.text} under the top bar or the rail`);
+      }
       // a polity's name stands on land, never on the sea beside it
       for (const t of s.texts) {
         const sea = Math.abs(t.under[0] - SEA[0]) + Math.abs(t.under[1] - SEA[1]) + Math.abs(t.under[2] - SEA[2]);
