@@ -19,8 +19,6 @@ export interface OptFns {
   // read-aloud
   stopSpeak(): void;
   speakCard(card: HTMLElement): void;
-  // add-ons: the language hook
-  __syncBiLang(lang: string): void;
   // accounts and shell services
   syncAcctUI(): void;
   syncLegalLinks(): void;

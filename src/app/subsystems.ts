@@ -24,6 +24,7 @@ import { installTimeline } from '../rail/timeline';
 import { installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
+import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -60,4 +61,5 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'cards/dialog', install: installDialog },
   { name: 'account/tail', install: startupTail },
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
+  ...GRAPH_SUBSYSTEMS,
 ];
