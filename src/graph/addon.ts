@@ -123,7 +123,7 @@ function publishKG(): void {
     graph: openGraph,
     close: closeGraph,
     graphView: () => ({ ...G.view }),
-    graphState: () => ({ on: G.on, level: G.level, selCiv: G.selCiv, selPol: G.selPol, span: G.span, shown: G.shownCnt, total: G.totalCnt, stars: G.stars.length }),
+    graphState: () => ({ on: G.on, level: G.level, selCiv: G.selCiv, selPol: G.selPol, span: G.span, shown: G.shownCnt, total: G.totalCnt, stars: G.stars.length, starsFor: G.starsFor }),
     nodes: () => G.nodes.map((n) => ({ id: n.id, type: n.type, label: n.label, sub: n.sub })),
     labelHit,
     drill(level: 0 | 1 | 2, civ?: string | null, pol?: string | null) {

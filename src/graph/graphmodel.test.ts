@@ -3,6 +3,7 @@ import type { EraSlice, EventRec, PolityFeat } from '../app/types';
 import { buildIndex, emptyIndex, fillEvents, type KgEvent, type KgPerson } from './kg';
 import { buildLevel, crumbOf, polityWars, type BuildIn } from './graphmodel';
 import { mergeDetails, personEvents } from './person';
+import { infoPlace } from './graphview';
 
 const feat = (n: string, zh: string, lon: number, lat: number): PolityFeat => ({ n, zh, c: '#aa0000', b: [lon - 1, lat - 1, lon + 1, lat + 1], a: 1, r: [] });
 const ev = (y: number, t: string, d = ''): EventRec => ({ y, t, d, r: '', body: [], src: '' });
@@ -93,5 +94,18 @@ describe('person card model', () => {
 
   it('lays the detail table over the record field by field', () => {
     expect(mergeDetails({ n: 'x', r: '', gx: '旧', sj: '事' }, { gx: '新', wh: '' })).toEqual({ n: 'x', r: '', gx: '新', sj: '事' });
+  });
+});
+
+describe('info panel place', () => {
+  it.each([
+    // point, window, panel → left, top
+    [[100, 100], [1280, 800], [300, 120], [114, 114]],
+    [[1270, 790], [1280, 800], [300, 160], [972, 632]],
+    // a window narrower than 320 px: the panel is as wide as the window allows and stays inside
+    [[200, 300], [300, 600], [284, 140], [8, 314]],
+    [[5, 5], [300, 600], [284, 140], [8, 19]],
+  ])('at %j in %j', ([x, y], [W, H], [w, h], [left, top]) => {
+    expect(infoPlace(x!, y!, W!, H!, w!, h!)).toEqual({ left, top });
   });
 });

@@ -377,6 +377,11 @@ export function updateCrumb(): void {
   }
 }
 
+/** Where the info panel goes: right of and below the point, pulled back so all of it stays in the window. */
+export function infoPlace(x: number, y: number, W: number, H: number, w: number, h: number): { left: number; top: number } {
+  return { left: Math.max(8, Math.min(W - w - 8, x + 14)), top: Math.max(8, Math.min(H - h - 8, y + 14)) };
+}
+
 /** Fills the info panel of a war and shows it near the client point, wholly on screen. */
 export function showGraphInfo(node: GraphNode, x: number, y: number): void {
   const p = G.info;
@@ -406,8 +411,9 @@ export function showGraphInfo(node: GraphNode, x: number, y: number): void {
   p.classList.add('show');
   const w = Math.min(p.offsetWidth || pw, pw);
   const ph = p.offsetHeight || 160;
-  p.style.left = Math.max(8, Math.min(W - w - 8, x + 14)) + 'px';
-  p.style.top = Math.max(8, Math.min(H - ph - 8, y + 14)) + 'px';
+  const at = infoPlace(x, y, W, H, w, ph);
+  p.style.left = at.left + 'px';
+  p.style.top = at.top + 'px';
 }
 
 function onTap(cx: number, cy: number): void {
