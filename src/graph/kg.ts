@@ -124,14 +124,27 @@ function stage(step: () => void): void {
 function attachPeople(K: KgIndex, entries: readonly PeopleEntry[]): void {
   const keys = [...K.polities.keys()];
   const lower = keys.map((k) => k.toLowerCase());
+  // A candidate that starts with a word character can only stand where its first word is a whole
+  // word of the key: the keys are filed by their words, and only those holding it are tested.
+  const byWord = new Map<string, number[]>();
+  const every = keys.map((_k, i) => i);
+  lower.forEach((l, i) => {
+    for (const w of new Set(l.match(/[a-z0-9_]+/g) || [])) {
+      const list = byWord.get(w);
+      if (list) list.push(i);
+      else byWord.set(w, [i]);
+    }
+  });
   // the polities a candidate key finds do not depend on the person: found once per candidate
   const found = new Map<string, KgPolity[]>();
   const matches = (cand: string): KgPolity[] => {
     let list = found.get(cand);
     if (!list) {
       const c = cand.toLowerCase();
+      const head = /^[a-z0-9_]+/.exec(c);
+      const pool = head ? byWord.get(head[0]) || [] : every;
       list = [];
-      for (let i = 0; i < keys.length; i++) if (wholeIn(lower[i] as string, c)) list.push(K.polities.get(keys[i] as string) as KgPolity);
+      for (const i of pool) if (wholeIn(lower[i] as string, c)) list.push(K.polities.get(keys[i] as string) as KgPolity);
       found.set(cand, list);
     }
     return list;

@@ -2,6 +2,7 @@
 // index built at first need, and the person card opened through them.
 import { S } from '../app/state';
 import { evT } from '../app/i18n';
+import { win } from '../app/bridge';
 import type { EventRec } from '../app/types';
 import { kbTables } from '../knowledge/kb';
 import { buildIndex, emptyIndex, fillEvents, type EventTexts, type KgIndex, type KgPerson } from './kg';
@@ -31,8 +32,12 @@ export function rebuildEvents(): void {
   fillEvents(K, S.EVENTS, texts);
 }
 
-/** Biography-only records by name, made once and reused. */
-export const BIO_REC = new Map<string, KgPerson>();
+/** Biography-only records by name, page-wide, made once and reused. */
+function bioRecs(): Record<string, KgPerson> {
+  const w = win();
+  if (!w.__BIO_REC__ || typeof w.__BIO_REC__ !== 'object') w.__BIO_REC__ = {};
+  return w.__BIO_REC__ as Record<string, KgPerson>;
+}
 
 let names: NameIndex | null = null;
 
@@ -49,8 +54,9 @@ export function nameSources(): NameSource[] {
     for (const key of Object.keys(PT.PEOPLE_BIO)) {
       const b = PT.PEOPLE_BIO[key];
       if (!b) continue;
-      let rec = BIO_REC.get(key);
-      if (!rec) BIO_REC.set(key, (rec = { n: key, r: typeof b.dy === 'string' ? b.dy : '' }));
+      const recs = bioRecs();
+      let rec = Object.prototype.hasOwnProperty.call(recs, key) ? recs[key] : undefined;
+      if (!rec) recs[key] = rec = { n: key, r: typeof b.dy === 'string' ? b.dy : '' };
       const list = [{ text: key, full: true }];
       for (const a of Array.isArray(b.al) ? b.al : []) if (typeof a === 'string' && a.length >= 2) list.push({ text: a, full: false });
       if (typeof b.ne === 'string' && b.ne) list.push({ text: b.ne, full: true });

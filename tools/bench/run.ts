@@ -306,6 +306,7 @@ async function main(): Promise<void> {
       `Start-up (real page from the reference server on loopback, cold cache, ${START_RUNS} runs, median):`,
       ...starts.map(([vp, runs]) => startLine(vp, runs)),
       '',
+      ...(await (await import('./graph-bench')).graphBench(browser, `${baseUrl(app.server)}/`)),
     ].join('\n');
     console.log(out);
     await writeFile(join(HERE, 'last-result.md'), out);
