@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { colourPixels, type Rgb, routeWorld, settled } from './fixture';
+import { colourPixels, type Rgb, routeWorld, settled, violations } from './fixture';
 
 // The knowledge graph and people in the page: person links on a polity card, the biography
 // card, the drill-down graph under touch input, the Figures search and the Back key's order.
@@ -255,5 +255,32 @@ test('the graph lays its stars out again after a resize and follows a language s
   await page.evaluate(() => (document.getElementById('langBtn') as HTMLButtonElement).click());
   await expect(page.locator('.kg-title')).toHaveText('🌐 世界历史知识图谱');
   await expect(page.locator('.kg-graph-btn').first()).toHaveText('🌐 图谱');
+  expect(errors).toEqual([]);
+});
+
+test('the overlays are named dialogs with no WCAG A/AA violation; focus goes in and comes back', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors = await open(page, 'en');
+  await openHanCard(page, null);
+  expect(await violations(page), 'polity card with links and same-era chips').toEqual([]);
+  await page.locator('.ev-card.show .c-para .kg-link').first().click();
+  expect(await violations(page), 'biography card').toEqual([]);
+  await page.evaluate(() => (window as unknown as Win).handleBack());
+
+  const graphBtn = page.locator('.kg-graph-btn').first();
+  await graphBtn.focus();
+  await page.keyboard.press('Enter');
+  const mask = page.locator('.kg-mask');
+  await expect(mask).toHaveAttribute('role', 'dialog');
+  await expect(mask).toHaveAttribute('aria-label', '🌐 World history knowledge graph');
+  await expect(page.locator('.kg-x')).toBeFocused();
+  expect(await violations(page), 'graph overlay').toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(mask).toBeHidden();
+  await expect(graphBtn).toBeFocused();
+
+  await page.locator('#bioIndexBtn').click();
+  await expect(page.locator('#bioMask')).toHaveAttribute('aria-modal', 'true');
+  expect(await violations(page), 'Figures index').toEqual([]);
   expect(errors).toEqual([]);
 });
