@@ -15,10 +15,10 @@ beforeAll(async () => {
   await compressDist(fx.distDir);
   app = buildServer({ dataDir: fx.dataDir, distDir: fx.distDir, wxAppId: '  wx5f1e2d3c  ' });
   await app.ready();
-  const ann = await app.db.createUser({ email: 'ann@example.org', password: 'secret-pass' });
-  emailToken = app.db.issueToken(ann.id);
-  const wei = await app.db.createUser({ email: null, provider: 'wechat' });
-  wechatToken = app.db.issueToken(wei.id);
+  const ann = (await app.db.createUser({ email: 'ann@example.org', password: 'secret-pass' }))!;
+  emailToken = await app.db.issueToken(ann.id);
+  const wei = (await app.db.createUser({ email: null, provider: 'wechat' }))!;
+  wechatToken = await app.db.issueToken(wei.id);
 });
 
 afterAll(async () => {
@@ -85,7 +85,6 @@ describe('API errors and cross-origin access', () => {
   it.each([
     ['GET', '/orvela/api/nothing'],
     ['POST', '/orvela/api/nothing/deeper'],
-    ['POST', '/orvela/api/me'],
   ] as const)('%s %s answers a JSON 404', async (method, url) => {
     const res = await app.inject({ method, url, headers: { origin: 'null' } });
     expect(res.statusCode).toBe(404);

@@ -1,9 +1,28 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { basename } from 'node:path';
-import { openDb, type AtlasDb, type UserRow } from './db';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { registerAccounts, type AccountOptions } from './accounts';
+import { createStore, type AtlasDb } from './db';
 import { registerFaults } from './faults';
 import { registerEvents } from './events';
+import {
+  DEFAULT_TIMEOUTS,
+  RouteTable,
+  clientErrorHandler,
+  compressReplies,
+  errorBody,
+  headersForPath,
+  methodNotAllowed,
+  pathOf,
+  securityHeaders,
+  sendError,
+  styleAttributeHashes,
+  timeoutOptions,
+  type Timeouts,
+} from './http';
+import { registerTts, type TtsOptions } from './tts';
+import { registerVersion } from './version';
 
 export interface ServerOptions {
   /** Folder of the database (and later the outbox). */
@@ -16,12 +35,22 @@ export interface ServerOptions {
   eventsDir?: string;
   /** Public WeChat application id sent by GET /config; empty when not offered. */
   wxAppId?: string;
+  /** PostgreSQL in place of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** An open store to use in place of the one the two fields above name; the server closes it. */
+  store?: AtlasDb;
+  /** Mail, WeChat exchange and limits of the account requests. */
+  accounts?: AccountOptions;
+  timeouts?: Partial<Timeouts>;
+  tts?: Partial<TtsOptions>;
   logger?: FastifyServerOptions['logger'];
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: AtlasDb;
+    /** Replies in flight get this long when the server closes (see closeBounded). */
+    shutdownGraceMs: number;
   }
 }
 
@@ -32,46 +61,70 @@ const CORS_HEADERS = 'Authorization, Content-Type';
 // Vite names built assets "name-<hash>.ext".
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+// The page asks for its tables as "name.json?v=VERSION".
+const VERSIONED_QUERY = /[?&]v=[^&]+/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-function cacheControlFor(filePath: string): string {
+function cacheControlFor(filePath: string, url: string): string {
   const name = basename(filePath).replace(COMPRESSED_SUFFIX, '');
   const hashed = /[\\/]assets[\\/]/.test(filePath) && HASHED_ASSET.test(name);
-  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // a page is never frozen, whatever its address says
+  const versioned = VERSIONED_QUERY.test(url) && !/\.html?$/.test(name);
+  return hashed || versioned ? IMMUTABLE : 'no-cache';
 }
 
-export function bearerToken(header: string | undefined): string | null {
-  const m = /^Bearer +(\S+) *$/i.exec(header ?? '');
-  return m ? m[1] : null;
+function readOr(file: string, fallback: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return fallback;
+  }
 }
-
-function userRec(user: UserRow): { email: string; provider?: string } {
-  return user.provider === 'email' ? { email: user.email ?? '' } : { email: user.email ?? '', provider: user.provider };
-}
-
-const ERROR_CODES: Record<number, string> = {
-  400: 'bad_request',
-  404: 'not_found',
-  405: 'method_not_allowed',
-  413: 'too_large',
-  415: 'unsupported_media_type',
-};
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
-  const db = openDb(opts.dataDir);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  // the style attributes of the built page are allowed by their hashes, no others
+  const security = securityHeaders(styleAttributeHashes(readOr(join(opts.distDir, 'index.html'), '')));
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 64 * 1024,
+    ...timeoutOptions(timeouts),
+    clientErrorHandler: clientErrorHandler(security),
+    return503OnClosing: false,
+    // a path that does not decode, before any hook runs
+    frameworkErrors: (err, request, reply) => {
+      reply.headers(security.main).header('cache-control', 'no-store');
+      sendError(reply, err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400);
+    },
+  });
+  app.decorate('shutdownGraceMs', timeouts.shutdownGraceMs);
+  const db = opts.store ?? createStore({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   app.decorate('db', db);
+  if (!opts.store) app.addHook('onReady', async () => db.migrate());
   app.addHook('onClose', async () => db.close());
+
+  const routes = new RouteTable();
+  app.addHook('onRoute', (route) => routes.add(route.url, route.method));
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headersForPath(security, pathOf(request.url)));
+    if (closing) return sendError(reply.header('connection', 'close'), 503);
+  });
 
   if (opts.testFaults === true) registerFaults(app);
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ error: 'not_found' });
+    if (!methodNotAllowed(routes, request, reply)) sendError(reply, 404);
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) request.log.error(err);
-    reply.code(status).send({ error: ERROR_CODES[status] ?? (status === 500 ? 'server_error' : 'bad_request') });
+    reply.code(status).type('application/json; charset=utf-8').send(errorBody(status));
   });
 
   app.register(
@@ -80,12 +133,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         reply.header('access-control-allow-origin', '*');
         reply.header('cache-control', 'no-store');
       });
+      compressReplies(api);
 
-      api.get('/me', async (request) => {
-        const token = bearerToken(request.headers.authorization);
-        const user = token ? db.userForToken(token) : undefined;
-        return user ? { logged_in: true, user: userRec(user) } : { logged_in: false };
-      });
+      registerAccounts(api, db, opts.dataDir, opts.wxAppId ?? '', opts.accounts);
 
       api.get('/config', async () => ({ wx_appid: (opts.wxAppId ?? '').trim() }));
 
@@ -103,20 +153,38 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
               .header('access-control-max-age', '600')
               .send();
           }
-          return reply.code(404).send({ error: 'not_found' });
+          if (!methodNotAllowed(routes, request, reply)) sendError(reply, 404);
+          return reply;
         },
       });
     },
     { prefix: API_PREFIX },
   );
 
+  registerTts(app, opts.tts);
+  registerVersion(app, opts.dataDir);
+
+  // Browsers ask for /favicon.ico whatever the page names: the page's icon.
+  const icon = join(opts.distDir, 'icon-192.png');
+  for (const url of ['/favicon.ico', '/orvela/favicon.ico']) {
+    app.get(url, async (request, reply) => {
+      let data: Buffer;
+      try {
+        data = readFileSync(icon);
+      } catch {
+        return sendError(reply, 404);
+      }
+      return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(data);
+    });
+  }
+
   const staticOptions = {
     root: opts.distDir,
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply: { header: (k: string, v: string) => unknown }, filePath: string) => {
-      reply.header('cache-control', cacheControlFor(filePath));
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      reply.header('cache-control', cacheControlFor(filePath, reply.request.url));
     },
   };
   app.register(fastifyStatic, { ...staticOptions, prefix: '/' });

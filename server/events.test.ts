@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { makeFixture, type Fixture } from './test-fixture';
 
@@ -45,7 +45,7 @@ describe('GET /orvela/api/events', () => {
     const res = await get('/events?lang=zh');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/javascript/);
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('public, max-age=60, must-revalidate');
     expect(literal(res.body, '__EVENTS__')).toEqual(ZH);
   });
 
@@ -104,5 +104,38 @@ describe('GET /orvela/api/events', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  });
+});
+
+describe('a library that changes on disk', () => {
+  it('is a new version: new text and a new ETag, at most a few seconds later', async () => {
+    const fx2 = makeFixture();
+    const dir = join(fx2.root, 'events');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'events.zh.json'), JSON.stringify(ZH.slice(0, 3)));
+    const server = buildServer({ dataDir: fx2.dataDir, distDir: fx2.distDir, eventsDir: dir });
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const before = await get('/events?lang=zh', server);
+      expect(literal(before.body, '__EVENTS__')).toHaveLength(3);
+      writeFileSync(join(dir, 'events.zh.json'), JSON.stringify(ZH.slice(0, 5)));
+      now += 1000;
+      expect(literal((await get('/events?lang=zh', server)).body, '__EVENTS__')).toHaveLength(3);
+      now += 5000;
+      const after = await get('/events?lang=zh', server);
+      expect(literal(after.body, '__EVENTS__')).toHaveLength(5);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      const stale = await server.inject({
+        method: 'GET',
+        url: '/orvela/api/events?lang=zh',
+        headers: { 'if-none-match': String(before.headers.etag) },
+      });
+      expect(stale.statusCode).toBe(200);
+    } finally {
+      clock.mockRestore();
+      await server.close();
+      fx2.cleanup();
+    }
   });
 });

@@ -1,10 +1,12 @@
 // Test-only fault injection. Registered only when buildServer gets testFaults: true.
 //
-// A fault is written "delay=MS;status=CODE;broken;drop" (any subset, any order):
-//   delay   answer after MS milliseconds
-//   status  answer CODE with {"error":"test_fault"} instead of running the route
-//   broken  cut the reply body in half (and drop its length and encoding headers)
-//   drop    close the connection without an answer (after the delay, if any)
+// A fault is written "delay=MS;status=CODE;broken;short;trickle=MS;drop" (any subset, any order):
+//   delay    answer after MS milliseconds
+//   status   answer CODE with {"error":"test_fault"} instead of running the route
+//   broken   cut the reply body in half (and drop its length and encoding headers)
+//   short    send only the first SHORT_BYTES bytes of the body, status unchanged
+//   trickle  send the body TRICKLE_BYTES at a time, MS milliseconds apart
+//   drop     close the connection without an answer (after the delay, if any)
 // It is given per request in the header "x-test-fault", or for later requests by
 //   POST   /__test/faults {"path": "/orvela/api/me", "fault": "status=503", "times": 1}
 //   DELETE /__test/faults
@@ -12,11 +14,15 @@
 // "times" (default: unlimited) counts the requests the rule still applies to.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { pathOf } from './http';
 
 export interface Fault {
   delayMs?: number;
   status?: number;
   broken?: boolean;
+  short?: boolean;
+  trickleMs?: number;
   drop?: boolean;
 }
 
@@ -30,6 +36,11 @@ export const FAULT_HEADER = 'x-test-fault';
 export const FAULT_API = '/__test/faults';
 
 const MAX_DELAY_MS = 120_000;
+export const SHORT_BYTES = 100;
+export const TRICKLE_BYTES = 256;
+
+const isDelay = (value: string | undefined): value is string =>
+  value !== undefined && /^\d+$/.test(value) && Number(value) <= MAX_DELAY_MS;
 
 export function parseFault(text: string): Fault | null {
   const fault: Fault = {};
@@ -40,18 +51,14 @@ export function parseFault(text: string): Fault | null {
     if (rest.length) return null;
     if (key === 'broken' && value === undefined) fault.broken = true;
     else if (key === 'drop' && value === undefined) fault.drop = true;
-    else if (key === 'delay' && value !== undefined && /^\d+$/.test(value) && Number(value) <= MAX_DELAY_MS)
-      fault.delayMs = Number(value);
+    else if (key === 'short' && value === undefined) fault.short = true;
+    else if (key === 'delay' && isDelay(value)) fault.delayMs = Number(value);
+    else if (key === 'trickle' && isDelay(value) && Number(value) > 0) fault.trickleMs = Number(value);
     else if (key === 'status' && value !== undefined && /^[1-5]\d\d$/.test(value) && Number(value) >= 200)
       fault.status = Number(value);
     else return null;
   }
   return Object.keys(fault).length ? fault : null;
-}
-
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
 }
 
 function ruleMatches(rule: Rule, path: string): boolean {
@@ -96,15 +103,21 @@ export function registerFaults(app: FastifyInstance): void {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.testFault?.broken) return payload;
+    const fault = request.testFault;
+    if (!fault?.broken && !fault?.short && !fault?.trickleMs) return payload;
     reply.removeHeader('content-length');
-    reply.removeHeader('content-encoding');
-    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-      const text = payload.toString();
-      return text.slice(0, Math.floor(text.length / 2)) || '{';
+    if (fault.broken || fault.short) {
+      reply.removeHeader('content-encoding');
+      if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+        const data = Buffer.from(payload);
+        if (fault.short) return data.subarray(0, SHORT_BYTES);
+        const text = data.toString();
+        return text.slice(0, Math.floor(text.length / 2)) || '{';
+      }
+      (payload as { destroy?: () => void } | null)?.destroy?.();
+      return fault.short ? '{"short":' : '{"broken":';
     }
-    (payload as { destroy?: () => void } | null)?.destroy?.();
-    return '{"broken":';
+    return Readable.from(trickle(payload, fault.trickleMs!));
   });
 
   app.post<{ Body: { path?: unknown; fault?: unknown; times?: unknown } }>(FAULT_API, async (request, reply) => {
@@ -122,4 +135,16 @@ export function registerFaults(app: FastifyInstance): void {
     rules = [];
     return { ok: true };
   });
+}
+
+async function* trickle(payload: unknown, ms: number): AsyncGenerator<Buffer> {
+  const chunks: AsyncIterable<unknown> | Iterable<unknown> =
+    typeof payload === 'string' || Buffer.isBuffer(payload) ? [payload] : ((payload ?? []) as AsyncIterable<unknown>);
+  for await (const chunk of chunks) {
+    const data = Buffer.from(chunk as string | Buffer);
+    for (let i = 0; i < data.length; i += TRICKLE_BYTES) {
+      yield data.subarray(i, i + TRICKLE_BYTES);
+      await sleep(ms);
+    }
+  }
 }

@@ -13,18 +13,31 @@ describe('readSettings', () => {
       port: 8080,
       dataDir: '/srv/atlas/data',
       wxAppId: '',
+      tts: { espeakPath: 'espeak-ng', lamePath: 'lame', ratePerMinute: 30, maxJobs: 2, cacheBytes: 32 * 1024 * 1024 },
     });
   });
 
   it('takes the environment', () => {
     expect(
       readSettings({ HOST: '0.0.0.0', PORT: '0', DATA_DIR: 'var/db', WX_APPID: ' wx1 ' }, '/srv/atlas'),
-    ).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/srv/atlas/var/db', wxAppId: 'wx1' });
+    ).toMatchObject({ host: '0.0.0.0', port: 0, dataDir: '/srv/atlas/var/db', wxAppId: 'wx1' });
+    expect(
+      readSettings({ TTS_ESPEAK: '/opt/espeak', TTS_LAME: '', TTS_RATE_LIMIT: '5', TTS_MAX_JOBS: '1', TTS_CACHE_MB: '0' })
+        .tts,
+    ).toEqual({ espeakPath: '/opt/espeak', lamePath: '', ratePerMinute: 5, maxJobs: 1, cacheBytes: 0 });
     expect(readSettings({ DATA_DIR: '/abs' }, '/srv').dataDir).toBe('/abs');
   });
 
   it.each(['http', '-1', '65536', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['TTS_RATE_LIMIT', '0'],
+    ['TTS_MAX_JOBS', 'many'],
+    ['TTS_CACHE_MB', '-1'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });
 

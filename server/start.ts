@@ -3,20 +3,33 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { closeOnSignals } from './http';
 import { needsBuild } from './build-check';
-import { readSettings, urlHost, type Settings } from './settings';
+import { openStore, StoreError, type AtlasDb } from './db';
+import { readAccountSettings, readSettings, urlHost, type AccountSettings, type Settings } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-function settingsOrExit(): Settings {
+function settingsOrExit(): Settings & AccountSettings {
   try {
-    return readSettings(process.env);
+    return { ...readSettings(process.env), ...readAccountSettings(process.env) };
   } catch (err) {
     console.error((err as Error).message);
     process.exit(1);
   }
 }
 const settings = settingsOrExit();
+
+// A data folder or database that cannot be used ends the start with one line, before any build.
+async function storeOrExit(): Promise<AtlasDb> {
+  try {
+    return await openStore(settings);
+  } catch (err) {
+    console.error(err instanceof StoreError ? err.message : `The database cannot be opened: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
+const store = await storeOrExit();
 
 if (needsBuild(root)) {
   console.log('Building the page…');
@@ -32,6 +45,9 @@ const app = buildServer({
   dataDir: settings.dataDir,
   distDir: join(root, 'dist'),
   wxAppId: settings.wxAppId,
+  store,
+  accounts: settings.accounts,
+  tts: settings.tts,
   logger: { level: 'warn' },
 });
 
@@ -44,8 +60,5 @@ try {
 const { port } = app.server.address() as AddressInfo;
 console.log(`Atlas running at http://${urlHost(settings.host)}:${port}/`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+// Replies in flight get a short grace, then every connection left (slow clients too) is cut.
+closeOnSignals(app, app.shutdownGraceMs);

@@ -5,6 +5,7 @@ import { R, define, callIf, guard } from './registry';
 import { publish } from './bridge';
 import { $ } from './dom';
 import { readStore } from './storage';
+import { holdSettled } from './settle';
 import { setLangTables, chooseStartLang, applyRootLang, installLanguage, type I18nTable } from './i18n';
 import type { EraSlice, Subsystem } from './types';
 
@@ -91,9 +92,13 @@ export const firstFrame: Subsystem = {
     guard(() => define(OWNER, 'resetHome', resetHome));
     guard(() => publish('resetHome'));
     const settle = () => guard(() => callIf('settleTimeline'));
+    const lastSettle = holdSettled();
     requestAnimationFrame(() => requestAnimationFrame(settle));
     setTimeout(settle, 300);
-    setTimeout(settle, 900);
+    setTimeout(() => {
+      settle();
+      lastSettle();
+    }, 900);
     if (S.LANG === 'en') guard(() => R.applyLang());
     setTimeout(() => guard(() => R.applyLang()), 0);
   },

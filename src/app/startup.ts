@@ -1,7 +1,8 @@
 // Main module start-up: installs the subsystems of the start-up list in order, then runs their
 // on-load steps once the document has loaded. Every step is guarded: one failing step never
-// stops the steps after it.
+// stops the steps after it. The "settled" mark follows the last of them.
 import { guard } from './registry';
+import { holdSettled } from './settle';
 import { SUBSYSTEMS } from './subsystems';
 import type { StartCtx, Subsystem } from './types';
 
@@ -9,9 +10,11 @@ export function startMain(tables: Record<string, unknown>, list: readonly Subsys
   const eraData = tables.data_world as { eras?: unknown } | null;
   if (!eraData || !Array.isArray(eraData.eras)) throw new Error('world table missing');
   const ctx: StartCtx = { tables };
+  const started = holdSettled();
   for (const sub of list) guard(() => sub.install(ctx));
   const onLoad = () => {
     for (const sub of list) if (sub.onLoad) guard(() => sub.onLoad?.());
+    started();
   };
   if (document.readyState === 'complete') onLoad();
   else window.addEventListener('load', onLoad, { once: true });

@@ -12,6 +12,7 @@ import { installTerrain } from '../map/terrain';
 import { installTopBar } from '../map/topbar';
 import { installThemes } from '../map/themes';
 import { installPlaces } from '../map/places';
+import { installMapPointers } from '../map/input/tap';
 import { installCardPool } from '../cards/pool';
 import { installMapGestures } from '../map/input/gestures';
 import { installFavs } from '../cards/favs';
@@ -44,6 +45,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'map/places', install: installPlaces },
   langButton,
   // cards, map input, knowledge lookups, the Back key and the rail
+  { name: 'map/input/tap', install: installMapPointers },
   { name: 'cards/pool', install: installCardPool },
   { name: 'map/input/gestures', install: installMapGestures },
   { name: 'cards/favs', install: installFavs },

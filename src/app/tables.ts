@@ -20,6 +20,36 @@ export function tableUrl(name: string): string {
   return `${name}.json?v=${TABLE_VERSION}`;
 }
 
+const once = new Map<string, Promise<unknown>>();
+
+/**
+ * Loads one table once: every call shares the first load's answer, the parsed table or
+ * undefined when it is missing or broken. With `retry`, a failed load is forgotten, so the
+ * next call fetches again.
+ */
+export function loadTableOnce(name: string, opts: { retry?: boolean } = {}): Promise<unknown> {
+  let p = once.get(name);
+  if (!p) {
+    const load = (async () => {
+      try {
+        const res = await fetch(tableUrl(name));
+        return res.ok ? await res.json() : undefined;
+      } catch {
+        return undefined;
+      }
+    })();
+    once.set(name, load);
+    if (opts.retry) void load.then((v) => v === undefined && forgetTable(name, load));
+    p = load;
+  }
+  return p;
+}
+
+/** Forgets a table's load (only the given one, when named), so the next call fetches again. */
+export function forgetTable(name: string, load?: Promise<unknown>): void {
+  if (!load || once.get(name) === load) once.delete(name);
+}
+
 /** Loads every table; a table that is missing or broken comes back as null. */
 export async function loadTables(base = ''): Promise<Record<TableName, unknown>> {
   const out = {} as Record<TableName, unknown>;

@@ -136,8 +136,9 @@ describe('stored list', () => {
     [{ y: 100, t: 'a', en: 'Roman Empire', zh: '罗马帝国' }, { y: 400, t: 'a', en: 'Roman Empire', zh: '罗马帝国' }, false],
     [{ y: 100, t: 'Rome', en: 'Rome' }, { y: 100, t: '罗马', en: 'Rome' }, true],
     [{ y: 100, t: 'x', en: 'Rome', zh: '罗马' }, { y: 100, t: 'x', en: 'Rome', zh: '拜占庭' }, false],
-    // an event and a polity are never the same item
+    // an event and a polity are never the same item, even under one Chinese name
     [{ y: 100, t: 'x', i: 3 }, { y: 100, t: 'x', zh: 'x' }, false],
+    [{ y: 100, t: '罗马帝国', i: 3, zh: '罗马帝国' }, { y: 100, t: '罗马帝国', zh: '罗马帝国' }, false],
     // events are known by their Chinese title; the index only where one side lacks it
     [{ y: 1644, t: 'a', i: 7, zh: '李自成攻入北京' }, { y: 1644, t: 'b', i: 8, zh: '清军入关' }, false],
     [{ y: 1644, t: 'a', i: 7, zh: '清军入关' }, { y: 1644, t: 'Qing', i: 31, zh: '清军入关' }, true],
@@ -204,7 +205,12 @@ describe('favourite button', () => {
     R.openEventCard(grown[0]!, 100, 300);
     expect(favBtn(newestCard() as HTMLElement).textContent).toBe('☆ 收藏此节点');
     // rows follow the events they were saved for, not what now sits at their old index
+    // an event of another year under the same Chinese title is not the saved one
+    S.EVENTS = [{ ...EVENTS[0]!, y: 1900, _gi: 0, _i: 0 }];
     S.LANG = 'en';
+    S.EN_EVENTS = [{ t: 'Another year' }];
+    expect(rows(openList()).map((r) => r[1])).toEqual(['秦统一六国', '秦始皇称帝']);
+    S.EVENTS = grown;
     S.EN_EVENTS = [{}, { t: 'Qin unifies China' }, {}];
     expect(rows(openList()).map((r) => r[1])).toEqual(['Qin unifies China', '秦始皇称帝']);
   });

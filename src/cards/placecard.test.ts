@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { lineAfterKind } from './placecard';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../app/state';
 import { R } from '../app/registry';
@@ -112,4 +113,15 @@ describe('place card', () => {
     // a place label's context takes its Chinese name as `en`
     expect(JSON.parse(openGeoCard(noEntry, 1, 1).getAttribute('data-ctx') as string).en).toBe('无名湾');
   });
+});
+
+describe('the entry line beside the kind chip', () => {
+  it.each([
+    ['都城 · 秦汉隋唐的都城', '都城', '秦汉隋唐的都城'],
+    ['Capital · seat of the Tang', 'capital city', 'seat of the Tang'],
+    ['国家 · 波罗的海东岸的国家', '国家与地区', '波罗的海东岸的国家'],
+    ['城市 · 丝路重镇', '都城', '城市 · 丝路重镇'],
+    ['公元前 221 年起', '都城', '公元前 221 年起'],
+    [' · x', '都城', ' · x'],
+  ])('%s beside %s reads %s', (line, kind, want) => expect(lineAfterKind(line, kind)).toBe(want));
 });

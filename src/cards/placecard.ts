@@ -2,11 +2,11 @@
 // the place knowledge base (or two fallback sentences), the source line and the favourite button.
 import './eventcard.css';
 import { S } from '../app/state';
-import { R, define, callIf } from '../app/registry';
+import { R, define } from '../app/registry';
 import { T, GN, fmtYearLong } from '../app/i18n';
 import { esc, sanitize } from '../app/html';
 import type { CapHit } from '../map/places';
-import { favButtonHtml, wireFavBtn } from './favs';
+import { favButtonHtml, showKeepableCard } from './favs';
 import '../knowledge/geokb';
 import type { CardCtx, HitBox } from '../app/types';
 
@@ -30,12 +30,20 @@ export function kindName(hit: HitBox): string {
 
 const chip = (mark: string, text: string) => `<span class="c-chip">${mark} ${esc(text)}</span>`;
 
+/** An entry's line without a leading kind that the kind chip already shows ("都城 · …" beside "都城"). */
+export function lineAfterKind(line: string, kind: string): string {
+  const at = line.indexOf(' · ');
+  if (at <= 0) return line;
+  const head = line.slice(0, at).trim().toLowerCase();
+  return kind.toLowerCase().startsWith(head) ? line.slice(at + 3).trim() : line;
+}
+
 /** Body markup of a place card. */
 export function placeBody(hit: HitBox): string {
   const entry = R.lookupGeoKB(hit.n);
   const kind = kindName(hit);
   let h = '<div class="c-meta">' + chip('⛰', kind);
-  if (entry) h += chip('⏱', String(entry.d ?? ''));
+  if (entry) h += chip('⏱', lineAfterKind(String(entry.d ?? ''), kind));
   if (hit.regime) {
     const en = S.LANG === 'en' ? (hit as CapHit).regimeEn : undefined;
     h += chip('🏛', en || hit.regime);
@@ -55,14 +63,8 @@ export function placeBody(hit: HitBox): string {
 
 /** Builds and shows the place card of a hit box at a canvas point; returns the card. */
 export function openGeoCard(hit: HitBox, x: number, y: number): HTMLElement {
-  const title = placeTitle(hit);
-  const ctx: CardCtx = { y: 0, t: title, en: hit.en || hit.n, zh: hit.n, geo: 1 };
-  S.cardCtx = ctx;
-  const card = R.showCard(placeBody(hit), title, x, y);
-  card.setAttribute('data-ctx', JSON.stringify(ctx));
-  wireFavBtn(card);
-  callIf('setFavBtn', 0, title, card);
-  return card;
+  const ctx: CardCtx = { y: 0, t: placeTitle(hit), en: hit.en || hit.n, zh: hit.n, geo: 1 };
+  return showKeepableCard(ctx, () => placeBody(hit), x, y);
 }
 
 /** Defines the place card (the core map tap's `openGeoCard`). */

@@ -106,6 +106,17 @@ describe('card size steps', () => {
     expect(localStorage.getItem(CARD_SCALE_KEY)).toBeNull();
   });
 
+  it('a card that grows past the bottom of the screen moves up until it fits, never under the top bar', () => {
+    const c = open('a', 100, 700); // top 584 (clear of the bottom at 200 high)
+    expect(c.style.top).toBe('584px');
+    heights.set(c, 420);
+    R.stepCardScale(1);
+    expect(c.style.top).toBe(800 - 420 - 10 + 'px');
+    heights.set(c, 900);
+    R.stepCardScale(1);
+    expect(c.style.top).toBe('56px');
+  });
+
   it('a wider card is pulled back out of the rail strip, keeping its top', () => {
     setup('1.3');
     const c = open('a', 800, 300); // 390 wide at (818, 270): ends at 1208
@@ -166,7 +177,12 @@ describe('refill and close order', () => {
     expect(c).not.toBe(b);
     R.closeCard(c);
     expect(open('d')).toBe(c); // the idle copy before a new one
-    for (let i = 0; i < 10; i++) R.closeAllCards(), open('x'), open('y'), open('z');
+    for (let i = 0; i < 10; i++) {
+      R.closeAllCards();
+      open('x');
+      open('y');
+      open('z');
+    }
     expect(cards()).toHaveLength(3);
   });
 

@@ -57,7 +57,7 @@ export interface Relabel extends HTMLButtonElement {
   syncLabel?: () => void;
 }
 
-/** Puts a top-bar button just before the projection button, else at the end of the button group, else into `fallback`. */
+/** Puts a top-bar button just before the projection button, else at the end of the group, else into `fallback`. */
 export function placeTopButton(b: HTMLElement, fallback: HTMLElement): void {
   const group = document.querySelector('.top-right');
   const globe = document.getElementById('globeBtn');
@@ -77,7 +77,9 @@ export function baseLangLayer(lang: string): void {
 }
 
 /** Wraps a language layer around the one in force: the lower layer first, inside a guard. */
-export function langLayer(step: (lang: string) => void): (prev: ((lang: string) => void) | undefined) => (lang: string) => void {
+type Layer = (lang: string) => void;
+
+export function langLayer(step: Layer): (prev: Layer | undefined) => Layer {
   return (prev) => (lang) => {
     try {
       if (typeof prev === 'function') prev(lang);

@@ -80,7 +80,8 @@ export function openBio(person: { n: string }, rec: BioRec, x?: number, y?: numb
   const en = isEn();
   const name = person.n;
   const shown = en ? rec.ne || name : name;
-  const card = R.showCard(bioBody(name, rec, en), (en ? TX.en.cardTitle : TX.zh.cardTitle) + shown, x || window.innerWidth * 0.4, y || window.innerHeight * 0.3);
+  const title = (en ? TX.en.cardTitle : TX.zh.cardTitle) + shown;
+  const card = R.showCard(bioBody(name, rec, en), title, x || window.innerWidth * 0.4, y || window.innerHeight * 0.3);
   card.classList.add('story-card');
   card.querySelector('.bioCardClose')?.addEventListener('click', () => R.closeCard(card));
   return card;

@@ -111,7 +111,9 @@ export function polityWars(pol: KgPolity | null | undefined, K: KgIndex, year: n
     .map((h) => h.e);
 }
 
-function ring<T>(items: readonly T[], R: number, make: (item: T, i: number, x: number, y: number, ang: number) => GraphNode): GraphNode[] {
+type Place<T> = (item: T, i: number, x: number, y: number, ang: number) => GraphNode;
+
+function ring<T>(items: readonly T[], R: number, make: Place<T>): GraphNode[] {
   const N = items.length;
   return items.map((it, i) => {
     const a = (2 * Math.PI * i) / N - Math.PI / 2;
@@ -148,7 +150,10 @@ export function buildLevel(b: BuildIn): Built {
       const p = K.polities.get(c.key);
       return p ? (p.kb ? 10 : 0) + (p.people.length ? 8 : 0) : 0;
     };
-    const sorted = entries.map((c, i) => ({ c, i, s: score(c) })).sort((x, y) => y.s - x.s || x.i - y.i).map((x) => x.c);
+    const sorted = entries
+      .map((c, i) => ({ c, i, s: score(c) }))
+      .sort((x, y) => y.s - x.s || x.i - y.i)
+      .map((x) => x.c);
     out.totalCnt = sorted.length;
     const kept = sorted.slice(0, 14);
     out.shownCnt = kept.length;
@@ -156,7 +161,8 @@ export function buildLevel(b: BuildIn): Built {
       const p = K.polities.get(c.key);
       return {
         id: 'pol:' + c.key, type: 'polity', label: en ? c.n || c.zh : c.zh, sub: regionLabel(c.civ, en),
-        nx: x, ny: y, r: 10, color: c.c || (p && p.c) || NODE_COLOR.polity, ang, key: c.key, noPeople: !p || !p.people.length,
+        nx: x, ny: y, r: 10, color: c.c || (p && p.c) || NODE_COLOR.polity, ang, key: c.key,
+        noPeople: !p || !p.people.length,
       };
     });
   } else {
@@ -190,7 +196,15 @@ export interface CrumbEntry {
 }
 
 /** The crumb's entries from the state, and its note when a region shows fewer polities than it has. */
-export function crumbOf(s: { level: number; selCiv: string | null; selPol: string | null; shownCnt: number; totalCnt: number }, K: KgIndex, en: boolean): { entries: CrumbEntry[]; note: string } {
+export interface CrumbState {
+  level: number;
+  selCiv: string | null;
+  selPol: string | null;
+  shownCnt: number;
+  totalCnt: number;
+}
+
+export function crumbOf(s: CrumbState, K: KgIndex, en: boolean): { entries: CrumbEntry[]; note: string } {
   const entries: CrumbEntry[] = [{ level: 0, text: en ? '🌍 World' : '🌍 世界' }];
   if (s.level >= 1 && s.selCiv) entries.push({ level: 1, text: regionLabel(s.selCiv, en) });
   if (s.level === 2 && s.selPol) {

@@ -378,7 +378,7 @@ export function updateCrumb(): void {
 }
 
 /** Where the info panel goes: right of and below the point, pulled back so all of it stays in the window. */
-export function infoPlace(x: number, y: number, W: number, H: number, w: number, h: number): { left: number; top: number } {
+export function infoPlace(x: number, y: number, W: number, H: number, w: number, h: number): Record<'left' | 'top', number> {
   return { left: Math.max(8, Math.min(W - w - 8, x + 14)), top: Math.max(8, Math.min(H - h - 8, y + 14)) };
 }
 

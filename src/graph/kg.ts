@@ -144,7 +144,9 @@ function attachPeople(K: KgIndex, entries: readonly PeopleEntry[]): void {
       const head = /^[a-z0-9_]+/.exec(c);
       const pool = head ? byWord.get(head[0]) || [] : every;
       list = [];
-      for (const i of pool) if (wholeIn(lower[i] as string, c)) list.push(K.polities.get(keys[i] as string) as KgPolity);
+      for (const i of pool) {
+        if (wholeIn(lower[i] as string, c)) list.push(K.polities.get(keys[i] as string) as KgPolity);
+      }
       found.set(cand, list);
     }
     return list;

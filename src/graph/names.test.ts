@@ -30,7 +30,11 @@ describe('linkForms: short forms that stand as names alone', () => {
 });
 
 const P = (n: string): KgPerson => ({ n, r: '' });
-const src = (who: KgPerson, ...names: Array<[string, boolean]>): NameSource => ({ who, id: who.n, names: names.map(([text, full]) => ({ text, full })) });
+const src = (who: KgPerson, ...names: Array<[string, boolean]>): NameSource => ({
+  who,
+  id: who.n,
+  names: names.map(([text, full]) => ({ text, full })),
+});
 
 describe('name matching', () => {
   const taizong = P('唐太宗 李世民');

@@ -83,7 +83,12 @@ function anchor(v: number | undefined, frac: number, size: number): number {
 }
 
 /** Opens the person card (or the biography card in its place) and answers the card. */
-export function openPersonCard(person: KgPerson, events: () => readonly KgEvent[], x?: number, y?: number): HTMLElement {
+export function openPersonCard(
+  person: KgPerson,
+  events: () => readonly KgEvent[],
+  x?: number,
+  y?: number,
+): HTMLElement {
   try {
     const rec = PT.PEOPLE_BIO[person.n];
     if (rec) {

@@ -36,7 +36,11 @@ export const PER_REGION = 3;
 export const MAX_CHIPS = 16;
 
 /** The chips of a list: the first three of each region in region order, at most 16; and how many got none. */
-export function pickChips<T extends { civ: string }>(list: readonly T[], perRegion = PER_REGION, max = MAX_CHIPS): { chips: T[]; left: number } {
+export function pickChips<T extends { civ: string }>(
+  list: readonly T[],
+  perRegion = PER_REGION,
+  max = MAX_CHIPS,
+): { chips: T[]; left: number } {
   const chips: T[] = [];
   for (const r of REGIONS) {
     let n = 0;
@@ -62,7 +66,13 @@ export const SE_TEXT = {
  * Builds the section element. `own` is the card's own polity key, left out of the list.
  * `onChip` is the action of a chip.
  */
-export function sameEraSection(doc: Document, list: readonly SameEraPolity[], own: string | null, en: boolean, onChip: (p: SameEraPolity) => void): HTMLElement {
+export function sameEraSection(
+  doc: Document,
+  list: readonly SameEraPolity[],
+  own: string | null,
+  en: boolean,
+  onChip: (p: SameEraPolity) => void,
+): HTMLElement {
   const tx = en ? SE_TEXT.en : SE_TEXT.zh;
   const sec = doc.createElement('div');
   sec.className = 'kg-sec kg-sameera';

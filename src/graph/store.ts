@@ -24,7 +24,8 @@ const texts: EventTexts = {
 export function buildKG(): void {
   if (K.built) return;
   const t = kbTables();
-  buildIndex(K, { eras: S.ERAS, supplement: S.CN_SUPPLEMENT, kb: t.POLITY_KB, people: t.POLITY_PEOPLE, extra: PT.EXTRA_PEOPLE });
+  const extra = PT.EXTRA_PEOPLE;
+  buildIndex(K, { eras: S.ERAS, supplement: S.CN_SUPPLEMENT, kb: t.POLITY_KB, people: t.POLITY_PEOPLE, extra });
   rebuildEvents();
 }
 

@@ -62,7 +62,11 @@ export function loadPeopleTables(done?: () => void): Promise<void> {
 }
 
 /** Test helper: sets the tables as given. */
-export function setPeopleTables(bio: Record<string, BioRec> | null, patch: Record<string, PersonPatch> | null, extra?: PeopleEntry | null): void {
+export function setPeopleTables(
+  bio: Record<string, BioRec> | null,
+  patch: Record<string, PersonPatch> | null,
+  extra?: PeopleEntry | null,
+): void {
   PT.PEOPLE_BIO = bio || {};
   PT.PEOPLE_PATCH = patch || {};
   if (extra !== undefined) PT.EXTRA_PEOPLE = extra;

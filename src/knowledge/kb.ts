@@ -53,6 +53,7 @@ export const P_FIELDS: ReadonlyArray<{ f: 'zc' | 'gx' | 'wh' | 'wx' | 'sx' | 'sj
  * upper case, unless that gives several units or turns a non-ASCII unit into ASCII.
  */
 export function foldCase(s: string): string {
+  // eslint-disable-next-line no-control-regex -- the ASCII range, control characters included
   if (/^[\x00-\x7f]*$/.test(s)) return s.toUpperCase();
   let out = '';
   for (let i = 0; i < s.length; i++) {
@@ -99,7 +100,8 @@ export function kbPub<T extends Keyed>(entries: readonly T[] | null | undefined)
     for (const k of e.k) {
       if (typeof k !== 'string' || !k) continue;
       const fk = foldCase(k);
-      const key: Key<T> = { e, len: k.length, fk, wStart: isWord(fk.charCodeAt(0)), wEnd: isWord(fk.charCodeAt(k.length - 1)), ord: ord++ };
+      const wStart = isWord(fk.charCodeAt(0)), wEnd = isWord(fk.charCodeAt(k.length - 1));
+      const key: Key<T> = { e, len: k.length, fk, wStart, wEnd, ord: ord++ };
       if (k.length >= 2 && key.wStart) {
         const h = fk.slice(0, 2);
         const list = idx.heads.get(h);
@@ -124,7 +126,8 @@ function anywhere<T>(folded: string, k: Key<T>): boolean {
 }
 
 /** Whether k, a matching key, takes the place of the best so far: longer, or as long and met earlier. */
-const beats = <T>(k: Key<T>, best: Key<T> | null) => !best || k.len > best.len || (k.len === best.len && k.ord < best.ord);
+const beats = <T>(k: Key<T>, best: Key<T> | null) =>
+  !best || k.len > best.len || (k.len === best.len && k.ord < best.ord);
 
 /** Entry of the longest matching key over the table; between equal lengths the first one met stays. */
 export function kbBestOf<T>(index: KbIndex<T>, name: string | null | undefined): T | null {
@@ -177,7 +180,7 @@ export function setKbTables(t: KbTables): void {
 }
 
 /** The four tables as taken at start (null where missing), for the knowledge index. */
-export function kbTables(): Readonly<{ POLITY_KB: KbEntry[] | null; POLITY_PEOPLE: PeopleEntry[] | null; EN_KB: KbEntry[] | null; EN_PEOPLE: PeopleEntry[] | null }> {
+export function kbTables(): Readonly<Pick<typeof K, 'POLITY_KB' | 'POLITY_PEOPLE' | 'EN_KB' | 'EN_PEOPLE'>> {
   return { POLITY_KB: K.POLITY_KB, POLITY_PEOPLE: K.POLITY_PEOPLE, EN_KB: K.EN_KB, EN_PEOPLE: K.EN_PEOPLE };
 }
 
@@ -248,7 +251,9 @@ function renderPeople(name: string | null | undefined): string {
 export function markKb(): { feats: number; names: number; ms: number } {
   const t0 = performance.now();
   const keys = new Set<string>();
-  for (const t of [K.POLITY_KB, K.EN_KB]) for (const e of t || []) if (e && Array.isArray(e.k)) for (const k of e.k) keys.add(k);
+  for (const t of [K.POLITY_KB, K.EN_KB]) {
+    for (const e of t || []) if (e && Array.isArray(e.k)) for (const k of e.k) keys.add(k);
+  }
   const any = kbPub([{ k: Array.from(keys) }]);
   const seen = new Map<string, boolean>();
   let feats = 0;

@@ -4,6 +4,9 @@ import { settled, violations } from './fixture';
 // Keyboard and screen-reader use of the existing controls, checked by axe-core's WCAG A/AA
 // rules and by a keyboard walk.
 
+// axe-core goes in as an inline script, which the page's policy rightly refuses
+test.use({ bypassCSP: true });
+
 const focused = (page: Page) =>
   page.evaluate(() => {
     const a = document.activeElement as HTMLElement | null;
@@ -58,10 +61,14 @@ test('by keyboard: accept the notice, move the year on the rail, open a marker c
   // the rail by keys: the year follows the rail, and is announced once it settles
   await page.locator('#tlScroll').focus();
   for (let i = 0; i < 3; i++) await page.keyboard.press('PageDown');
-  await expect.poll(async () => (await page.locator('#yearText').textContent()) ?? '').not.toBe('AD 1');
-  const shown = (await page.locator('#yearText').textContent()) ?? '';
-  const railYear = await page.evaluate(() => Math.round(-4000 + (document.getElementById('tlScroll')!.scrollTop - 30) / 2));
-  expect(shown).toBe(railYear < 0 ? `${-railYear} BCE` : `AD ${railYear}`);
+  const agree = async () => {
+    const shown = (await page.locator('#yearText').textContent()) ?? '';
+    const y = await page.evaluate(() => Math.round(-4000 + (document.getElementById('tlScroll')!.scrollTop - 30) / 2));
+    return { shown, y, same: shown === (y < 0 ? `${-y} BCE` : `AD ${y}`) && shown !== 'AD 1' };
+  };
+  // once the scroll has come to rest, the map shows the rail's year
+  await expect.poll(async () => (await agree()).same, { timeout: 5000 }).toBe(true);
+  const { shown, y: railYear } = await agree();
   await expect(page.locator('#yearLive')).toHaveText(`Year shown: ${shown}`, { timeout: 3000 });
   await expect(page.locator('#jumpInput')).toHaveValue(String(railYear));
 

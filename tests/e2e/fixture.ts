@@ -18,10 +18,9 @@ export async function routeWorld(page: Page, world: unknown): Promise<void> {
   await page.route(/data_cn_supplement\.json/, (r) => r.fulfill({ json: [] }));
 }
 
-/** Waits for the first frame and past the start-up re-centring of the rail, which redraws. */
+/** Waits for the page's "settled" mark: past its last start-up step, the rail's re-centring included. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
-  await page.waitForTimeout(1200);
+  await page.waitForFunction(() => performance.getEntriesByName('settled').length > 0);
 }
 
 /** One polity on an empty sea: a square of 40° around lon 0, lat 0. */
@@ -41,7 +40,12 @@ export function squareWorld(c: Rgb) {
  * Canvas pixels within `tol` of a colour, sampled every `step` device pixels: the samples
  * counted, the area they stand for in layout pixels, and their centre in layout pixels.
  */
-export function colourPixels(page: Page, c: Rgb, tol: number, step: number): Promise<{ count: number; area: number; cx: number; cy: number }> {
+export function colourPixels(
+  page: Page,
+  c: Rgb,
+  tol: number,
+  step: number,
+): Promise<{ count: number; area: number; cx: number; cy: number }> {
   return page.evaluate(
     ({ c, tol, step }) => {
       const cv = document.querySelector<HTMLCanvasElement>('#map')!;
@@ -66,12 +70,14 @@ export function colourPixels(page: Page, c: Rgb, tol: number, step: number): Pro
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-/** Violations of the WCAG 2.0–2.2 A and AA rules, as "rule: target" lines. The viewport rule is
- * left out: the page fixes the viewport without page zoom on purpose (a map app handles zoom itself). */
+/** Violations of the WCAG 2.0–2.2 A and AA rules, as "rule: target" lines (the test needs `bypassCSP`:
+ * axe goes in inline). The viewport rule is left out: the page fixes the viewport without page zoom
+ * on purpose (a map app handles zoom itself). */
 export async function violations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opt: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opt: unknown) => Promise<Result> } }).axe;
     const r = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
       rules: { 'meta-viewport': { enabled: false } },

@@ -258,29 +258,34 @@ test('the graph lays its stars out again after a resize and follows a language s
   expect(errors).toEqual([]);
 });
 
-test('the overlays are named dialogs with no WCAG A/AA violation; focus goes in and comes back', async ({ page }) => {
-  test.setTimeout(90_000);
-  const errors = await open(page, 'en');
-  await openHanCard(page, null);
-  expect(await violations(page), 'polity card with links and same-era chips').toEqual([]);
-  await page.locator('.ev-card.show .c-para .kg-link').first().click();
-  expect(await violations(page), 'biography card').toEqual([]);
-  await page.evaluate(() => (window as unknown as Win).handleBack());
+test.describe('accessibility', () => {
+  // axe-core goes in as an inline script, which the page's policy rightly refuses
+  test.use({ bypassCSP: true });
 
-  const graphBtn = page.locator('.kg-graph-btn').first();
-  await graphBtn.focus();
-  await page.keyboard.press('Enter');
-  const mask = page.locator('.kg-mask');
-  await expect(mask).toHaveAttribute('role', 'dialog');
-  await expect(mask).toHaveAttribute('aria-label', '🌐 World history knowledge graph');
-  await expect(page.locator('.kg-x')).toBeFocused();
-  expect(await violations(page), 'graph overlay').toEqual([]);
-  await page.keyboard.press('Escape');
-  await expect(mask).toBeHidden();
-  await expect(graphBtn).toBeFocused();
+  test('the overlays are named dialogs with no WCAG A/AA violation; focus goes in and comes back', async ({ page }) => {
+    test.setTimeout(90_000);
+    const errors = await open(page, 'en');
+    await openHanCard(page, null);
+    expect(await violations(page), 'polity card with links and same-era chips').toEqual([]);
+    await page.locator('.ev-card.show .c-para .kg-link').first().click();
+    expect(await violations(page), 'biography card').toEqual([]);
+    await page.evaluate(() => (window as unknown as Win).handleBack());
 
-  await page.locator('#bioIndexBtn').click();
-  await expect(page.locator('#bioMask')).toHaveAttribute('aria-modal', 'true');
-  expect(await violations(page), 'Figures index').toEqual([]);
-  expect(errors).toEqual([]);
+    const graphBtn = page.locator('.kg-graph-btn').first();
+    await graphBtn.focus();
+    await page.keyboard.press('Enter');
+    const mask = page.locator('.kg-mask');
+    await expect(mask).toHaveAttribute('role', 'dialog');
+    await expect(mask).toHaveAttribute('aria-label', '🌐 World history knowledge graph');
+    await expect(page.locator('.kg-x')).toBeFocused();
+    expect(await violations(page), 'graph overlay').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(mask).toBeHidden();
+    await expect(graphBtn).toBeFocused();
+
+    await page.locator('#bioIndexBtn').click();
+    await expect(page.locator('#bioMask')).toHaveAttribute('aria-modal', 'true');
+    expect(await violations(page), 'Figures index').toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
