@@ -2,7 +2,7 @@
 // the related events; a person with a biography gets the biography card in its place.
 import { S } from '../app/state';
 import { R, callIf } from '../app/registry';
-import { T, fmtYearLong } from '../app/i18n';
+import { fmtYearLong } from '../app/i18n';
 import { esc } from '../app/html';
 import { P_FIELDS, type PersonRec } from '../knowledge/kb';
 import type { KgEvent, KgPerson } from './kg';
@@ -16,6 +16,11 @@ declare module '../app/registry' {
 }
 
 type Field = (typeof P_FIELDS)[number]['f'];
+
+const FIELD_LABEL: Record<'zh' | 'en', Record<Field, string>> = {
+  zh: { zc: '政策', gx: '贡献', wh: '危害', wx: '文献', sx: '思想', sj: '事迹' },
+  en: { zc: 'Policies', gx: 'Contributions', wh: 'Harms', wx: 'Works', sx: 'Thought', sj: 'Deeds' },
+};
 
 export const PERSON_TEXT = {
   zh: { title: '人物 · ', polity: ' · 所属政权：', related: '🔗 相关事件', none: '暂无直接相关的事件', close: '✕ 关闭' },
@@ -110,10 +115,10 @@ export function openPersonCard(
   const pol = person.polity;
   if (pol) h += esc(tx.polity) + esc((en ? pol.n || pol.zh : pol.zh || pol.n) || '');
   h += '</div>';
-  for (const { f, key } of P_FIELDS) {
+  for (const { f } of P_FIELDS) {
     const v = (en && details[f + 'En']) || details[f];
     if (!v) continue;
-    h += `<div class="story-item"><span class="story-yr">${esc(T(key))}</span> ${esc(v)}</div>`;
+    h += `<div class="story-item"><span class="story-yr">${esc(FIELD_LABEL[en ? 'en' : 'zh'][f])}</span> ${esc(v)}</div>`;
   }
   h += `<div class="kg-sec kg-rel-h">${esc(tx.related)}</div><div class="kg-rel"></div>`;
   h += `<div class="story-tools"><button type="button" class="kgPersonClose">${esc(tx.close)}</button></div>`;
