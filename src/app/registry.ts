@@ -18,9 +18,6 @@ export interface Fns {}
 
 /** Optional names: may be missing, so they are called through `callIf` only. */
 export interface OptFns {
-  // read-aloud
-  stopSpeak(): void;
-  speakCard(card: HTMLElement): void;
   // accounts and shell services
   syncAcctUI(): void;
   syncLegalLinks(): void;
