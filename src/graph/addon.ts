@@ -7,7 +7,7 @@ import { win } from '../app/bridge';
 import { eraAt } from '../map/world';
 import type { EventRec, PolityFeat } from '../app/types';
 import { langLayer } from './bilingual';
-import { K, buildKG, rebuildEvents, prepareNames, resetNames, findPerson, openPerson, nameSources } from './store';
+import { K, buildKG, rebuildEvents, prepareNames, resetNames, findPerson, openPerson, nameSources, tablesCame } from './store';
 import { forgetPass, linkifyCard } from './names';
 import { sameEraSection, slicePolities, type SameEraPolity } from './sameera';
 import { G, addGraphButton, closeGraph, graphBack, graphDraw, graphLang, hitTest, isCompact, kgLabelBox, openGraph, buildGraph } from './graphview';
@@ -160,17 +160,17 @@ export function installKg(): void {
     forgetPass(card);
   });
   wrap(OWNER, 'handleBack', (prev) => () => graphBack(prev));
+  wrap(OWNER, 'takeKbTables', (prev) => (tables) => {
+    prev!(tables);
+    guard(tablesCame);
+  });
   // the biographies may arrive after a first card: the names are taken again at the next use
   void loadPeopleTables(() => resetNames());
 }
 
 /** When the document has loaded. */
 export function kgOnLoad(): void {
-  guard(() => {
-    performance.mark('kg-build-start');
-    buildKG();
-    performance.mark('kg-built');
-  });
+  guard(buildKG);
   guard(hookCards);
   guard(hookEventsRefresh);
   guard(startPoll);

@@ -3,6 +3,7 @@
 import { S } from '../app/state';
 import { evT } from '../app/i18n';
 import { win } from '../app/bridge';
+import { guard } from '../app/registry';
 import type { EventRec } from '../app/types';
 import { kbTables } from '../knowledge/kb';
 import { buildIndex, emptyIndex, fillEvents, type EventTexts, type KgIndex, type KgPerson } from './kg';
@@ -20,13 +21,30 @@ const texts: EventTexts = {
   },
 };
 
+/** Whether the index was built before the knowledge base and the people table had come. */
+let builtEarly = false;
+
 /** Builds the whole index the first time; later calls return at once. */
 export function buildKG(): void {
   if (K.built) return;
   const t = kbTables();
   const extra = PT.EXTRA_PEOPLE;
+  builtEarly = !t.POLITY_KB && !t.POLITY_PEOPLE;
+  if (!builtEarly) guard(() => performance.mark('kg-build-start'));
   buildIndex(K, { eras: S.ERAS, supplement: S.CN_SUPPLEMENT, kb: t.POLITY_KB, people: t.POLITY_PEOPLE, extra });
+  if (!builtEarly) guard(() => performance.mark('kg-built'));
   rebuildEvents();
+}
+
+/**
+ * The knowledge base comes after the first frame, and may come after the document has loaded:
+ * an index built before it is built again once it is there, so no person is left out.
+ */
+export function tablesCame(): void {
+  if (!K.built || !builtEarly) return;
+  Object.assign(K, emptyIndex());
+  resetNames();
+  buildKG();
 }
 
 export function rebuildEvents(): void {

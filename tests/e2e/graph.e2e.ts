@@ -289,3 +289,28 @@ test.describe('accessibility', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('persons of a people table that comes after the document has loaded still join the index', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await routeWorld(page, WORLD);
+  await page.route(/polity_people\.json/, async (r) => {
+    const res = await r.fetch();
+    await new Promise((done) => setTimeout(done, 2000));
+    await r.fulfill({ response: res });
+  });
+  await page.goto('/?lang=zh');
+  await page.waitForFunction(() => !!(window as unknown as Win).__KG__);
+  type More = { stats(): { people: number }; graph(): void; drill(l: number, c: string, p: string): void };
+  const people = () => page.evaluate(() => ((window as unknown as Win).__KG__ as unknown as More).stats().people);
+  expect(await people()).toBe(0);
+  await expect.poll(people, { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.evaluate(() => {
+    const K = (window as unknown as Win).__KG__ as unknown as More;
+    K.graph();
+    K.drill(2, '东亚', 'Western Han');
+  });
+  const labels = (await page.evaluate(() => (window as unknown as Win).__KG__.nodes())).map((n) => n.label);
+  expect(labels).toContain('张骞');
+  expect(errors).toEqual([]);
+});
