@@ -46,7 +46,13 @@ async function open(page: Page, lang: 'zh' | 'en'): Promise<string[]> {
   await page.route(/people_patch\.json/, (r) => r.fulfill({ json: { PEOPLE_PATCH: {} } }));
   await page.goto('/?lang=' + lang);
   await settled(page);
-  await page.waitForFunction(() => !!(window as unknown as Win).__KG__);
+  // the knowledge base, the biographies and the event library come after the first frame (a new
+  // event list closes every card): a loaded machine may take a while
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __KG__?: { stats(): { people: number } }; __PEOPLE__?: { names(): string[] } };
+    return !!w.__KG__ && w.__KG__.stats().people > 0 && !!w.__PEOPLE__ && w.__PEOPLE__.names().length === 3;
+  });
   return errors;
 }
 
