@@ -26,6 +26,7 @@ const OUT = path.join(ROOT, 'assets');
 const CAPITALS_FILE = path.join(ROOT, 'assets/data_capitals.json');
 const GEO_FILE = path.join(ROOT, 'src/map/geo-table.json');
 const EVENTS_FILE = path.join(ROOT, 'server/data/events.zh.json');
+const TRUTH_FILE = path.join(ROOT, 'tools/data/truth-taps.json');
 
 type CapRow = [string, string, number, number, (number | null)?, (number | null)?];
 interface Pin {
@@ -38,11 +39,13 @@ interface Pin {
 
 const readIf = <T>(file: string, empty: T): T => (fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as T) : empty);
 
-/** Place labels and event points: the points a tap must find in the polity or land that holds them. */
+/** Place labels, event points and the places of the tap table: points a tap must find in the polity or land that holds them. */
 function loadPins(): Pin[] {
   const geo = readIf<{ GEO: { n: string; lon: number; lat: number; y0?: number; y1?: number }[] }>(GEO_FILE, { GEO: [] }).GEO;
   const events = readIf<{ y: number; lon: number; lat: number; t: string }[]>(EVENTS_FILE, []);
+  const taps = readIf<{ rows: { y: number; lon: number; lat: number; place: string }[] }>(TRUTH_FILE, { rows: [] }).rows;
   return [
+    ...taps.map((t) => ({ lon: t.lon, lat: t.lat, y0: t.y, y1: t.y, what: `tap ${t.place} ${t.y}` })),
     ...geo.map((g) => ({ lon: g.lon, lat: g.lat, y0: g.y0 ?? -Infinity, y1: g.y1 ?? Infinity, what: `place ${g.n}` })),
     ...events.filter((e) => Number.isFinite(e.lon) && Number.isFinite(e.lat)).map((e) => ({ lon: e.lon, lat: e.lat, y0: e.y, y1: e.y, what: `event ${e.t}` })),
   ];
@@ -133,8 +136,11 @@ function claimsOf(recs: Rec[], named: ({ en: string; zh?: string } | null)[], ca
       claims.push({ owner: home, keep: { lon, lat, what: `capital ${r[0]} of ${id}` }, force: true });
     }
   }
+  const forced = claims.map((c) => c.keep);
   for (const p of pins) {
     if (p.y0 > y1 || p.y1 < y0) continue;
+    // A capital at the same spot already says which polity holds it.
+    if (forced.some((k) => Math.abs(k.lon - p.lon) < 0.05 && Math.abs(k.lat - p.lat) < 0.05)) continue;
     const owner = ownerOf(sources, p.lon, p.lat);
     if (owner >= 0) claims.push({ owner, keep: p });
   }
