@@ -11,7 +11,7 @@ import { applyFixes, checkFix, type Fix, type Rec } from './world/fixes';
 import { simplifyTogether } from './world/ms';
 import { polygonsOf, polygonsToRings, pointCount, ringsBox, type Polygon, type Ring } from './world/rings';
 import { assignColours, LAND_COLOR, type Node } from './world/colors';
-import { buildLand } from './world/land';
+import { buildLand, landPolygons } from './world/land';
 import { resolveSupplement, type AuthoredEntry, type SliceIndex } from './world/supplement';
 import { neighbours } from './world/adjacency';
 import { ownerOf, protectPoints, type Claim } from './world/protect';
@@ -226,7 +226,7 @@ async function main() {
         return { src, key: src?.trim() ?? '', polys: polygonsOf(f.geometry) };
       });
     const srcPoints = recs.reduce((k, r) => k + countPoints(r.polys), 0);
-    recs = await applyFixes(recs, fixDoc.fixes.filter((f) => f.slice === sl.key), sourceOutline);
+    recs = await applyFixes(recs, fixDoc.fixes.filter((f) => f.slice === sl.key), sourceOutline, landPolygons);
 
     // Names: a fix wins over the table, the table over the source.
     const named = recs.map((r) => {
