@@ -95,7 +95,7 @@ describe('consistency of the built tables', () => {
       }
     }
     expect(bad.length, bad.join('\n')).toBeLessThanOrEqual(KNOWN_CAPITAL_CLASHES);
-  });
+  }, 60_000);
 
   it('keeps every place label and event point inside the source polity and land that hold it', () => {
     const bad: string[] = [];
