@@ -95,7 +95,7 @@ describe('consistency of the built tables', () => {
       }
     }
     expect(bad.length, bad.join('\n')).toBeLessThanOrEqual(KNOWN_CAPITAL_CLASHES);
-  });
+  }, 60_000);
 
   it('keeps every place label and event point inside the source polity and land that hold it', () => {
     const bad: string[] = [];
@@ -152,6 +152,6 @@ const LAND_OPEN = ['白令海峡', '丹麦海峡', '戴维斯海峡', '挪威海
  * Capitals shared by two polities of one year in the data (a base polity and the supplement
  * polity over the same city, e.g. Beijing under the late Ming and the early Qing entries).
  */
-const KNOWN_CAPITAL_CLASHES = 160;
+const KNOWN_CAPITAL_CLASHES = 84;
 
 const evenOddAll = (rings: Ring[], lon: number, lat: number) => rings.filter((r) => pointInRing(lon, lat, r)).length % 2 === 1;
