@@ -15,6 +15,7 @@ import { buildLand, landPolygons } from './world/land';
 import { resolveSupplement, type AuthoredEntry, type SliceIndex } from './world/supplement';
 import { neighbours } from './world/adjacency';
 import { ownerOf, protectPoints, type Claim } from './world/protect';
+import { writeHeldPoints } from './world/held-points';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = path.resolve(ROOT, '../shared/data/historical-basemaps');
@@ -337,6 +338,8 @@ async function main() {
   console.log('file                       raw bytes   gzip -9');
   for (const [k, v] of Object.entries(sizes)) console.log(`${(k + '.json').padEnd(26)} ${String(v.raw).padStart(9)} ${String(v.gz).padStart(9)}`);
   for (const w of warnings) console.warn(`warning: ${w}`);
+  // the points the world checker holds the built outlines to, from the sources
+  writeHeldPoints(SRC_DIR);
 }
 
 main().catch((e) => {
