@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { exists, filled, isObj, pairProblems, readJson, sectionProblems, zhProblem, enProblem } from './bilingual-check';
 import { onLandOrCoast } from './events-check';
 import { ringBox, ringsContain } from '../src/map/geom';
-import type { Ring } from '../src/map/types';
+import type { Ring } from '../src/app/types';
 
 type Entry = Record<string, unknown>;
 const FIELDS = new Set(['n', 'prov', 'city', 'd', 'pos', 'overseas', 'sec', 'people', 'en']);
