@@ -21,8 +21,14 @@ export interface OptFns {
   // read-aloud
   stopSpeak(): void;
   speakCard(card: HTMLElement): void;
-  // add-ons: the language hook
+  onlineUsable(): boolean;
+  ttsAvailable(): boolean;
+  __ttsEnd(): void;
+  stopPlayAll(): void;
+  // add-ons: the language hook, the bilingual pair and the section titles
   __syncBiLang(lang: string): void;
+  biWrap(zh: unknown, en: unknown, block?: boolean): string;
+  secKeyEn(title: string): string;
   // accounts and shell services
   syncAcctUI(): void;
   syncLegalLinks(): void;

@@ -25,6 +25,8 @@ import { installTimeline } from '../rail/timeline';
 import { installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
+import { story } from '../addons/story/story';
+import { county } from '../addons/county/county';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -62,4 +64,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'cards/dialog', install: installDialog },
   { name: 'account/tail', install: startupTail },
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
+  // add-ons: Local Story before the knowledge graph; the county notes after it, before the share bar
+  story,
+  county,
 ];
