@@ -219,7 +219,8 @@ function publishCounty(): void {
     get count() {
       return entries.length;
     },
-    near: (lon: number, lat: number) => countyNear(lon, lat).map((m) => ({ n: m.e.n, prov: m.e.prov, d: Math.round(m.km) })),
+    near: (lon: number, lat: number) =>
+      countyNear(lon, lat).map((m) => ({ n: m.e.n, prov: m.e.prov, d: Math.round(m.km) })),
     version: COUNTY_VERSION,
   };
 }

@@ -16,7 +16,12 @@ export const MAX_LISTED = 18;
 export const MAX_EXAM = 12;
 
 /** Every event with a position within `radius` km, by year, then by distance; ties keep library order. */
-export function nearEvents(events: readonly EventRec[] | null | undefined, lon: number, lat: number, radius: number): NearEvent[] {
+export function nearEvents(
+  events: readonly EventRec[] | null | undefined,
+  lon: number,
+  lat: number,
+  radius: number,
+): NearEvent[] {
   if (!Array.isArray(events) || !events.length) return [];
   const out: (NearEvent & { i: number })[] = [];
   events.forEach((ev, i) => {

@@ -78,7 +78,7 @@ export function spFakeCard(ev: EventRec): HTMLElement {
   return card;
 }
 
-/** Writes the status line and marks the item at `mark` (by its position on the card), both only while the card shows. */
+/** Writes the status line and marks the item at `mark` (its place on the card), both only while the card shows. */
 export function spStatus(text: string, mark: number | null = null): void {
   const c = shownCard();
   if (!c) return;
