@@ -10,7 +10,7 @@ import { $ } from '../../app/dom';
 import { win } from '../../app/bridge';
 import { loadTableOnce } from '../../app/tables';
 import { holdSettled } from '../../app/settle';
-import { canvasToLonLat, smallestHit } from '../../map/input/maptap';
+import { canvasPoint, canvasToLonLat, smallestHit } from '../../map/input/maptap';
 import type { EventRec, Subsystem } from '../../app/types';
 import { finite } from '../common';
 import { gazHtml, gazList, gazNear, wireGazetteer, type GazEntry } from './gazetteer';
@@ -60,13 +60,7 @@ export function storyTitle(p: { lon: number; lat: number }): string {
 
 /** Viewport point to the tapped point, or null off the globe's disc. */
 export function storyScreen2ll(cx: number, cy: number): StoryPoint | null {
-  let sx = cx, sy = cy;
-  const cv = S.cv;
-  if (cv) {
-    const r = cv.getBoundingClientRect();
-    sx = cx - r.left;
-    sy = cy - r.top;
-  }
+  const [sx, sy] = canvasPoint(cx, cy);
   const ll = canvasToLonLat(sx, sy);
   if (!ll || !finite(ll[0]) || !finite(ll[1])) return null;
   return { lon: ll[0], lat: ll[1], sx, sy };
