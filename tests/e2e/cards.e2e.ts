@@ -22,8 +22,11 @@ test('card template and dialog are in the page and hidden; Back answers false', 
   await expect(page.locator('#askTitle')).toHaveText('请确认');
   expect(await handleBack(page)).toBe(false);
 
-  // a tap and a short drag on empty map open nothing and leave the entry answering false
+  // a tap on the map opens the story of the point, which Back closes; a short drag opens nothing
   await page.mouse.click(200, 300);
+  await expect(page.locator('.ev-card.show.story-card')).toHaveCount(1);
+  expect(await handleBack(page)).toBe(true);
+  await expect(page.locator('.ev-card.show')).toHaveCount(0);
   await page.mouse.move(200, 300);
   await page.mouse.down();
   await page.mouse.move(260, 320, { steps: 4 });
