@@ -14,6 +14,7 @@ import { chromiumArgs, chromiumPath } from '../../tests/chromium';
 import { buildServer } from '../../server/app';
 import { compressDist } from '../compress-dist';
 import type { BenchApi, TerrainResult, CaseResult } from './bench';
+import { storyBench } from './story';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const HERE = join(ROOT, 'tools', 'bench');
@@ -306,6 +307,7 @@ async function main(): Promise<void> {
       `Start-up (real page from the reference server on loopback, cold cache, ${START_RUNS} runs, median):`,
       ...starts.map(([vp, runs]) => startLine(vp, runs)),
       '',
+      ...(await storyBench(browser, `${baseUrl(app.server)}/`)),
     ].join('\n');
     console.log(out);
     await writeFile(join(HERE, 'last-result.md'), out);
