@@ -30,6 +30,11 @@ export const language: Subsystem = {
     chooseStartLang(location.search, navigator.language);
     applyRootLang();
   },
+  // the privacy notice of the first screen speaks the start language before any table has come
+  early() {
+    chooseStartLang(location.search, navigator.language);
+    applyRootLang();
+  },
 };
 
 /** Top-bar tier, event index, opening year, rail scale and the stored favourites. */

@@ -18,13 +18,6 @@ export interface Fns {}
 
 /** Optional names: may be missing, so they are called through `callIf` only. */
 export interface OptFns {
-  // read-aloud
-  stopSpeak(): void;
-  speakCard(card: HTMLElement): void;
-  onlineUsable(): boolean;
-  ttsAvailable(): boolean;
-  __ttsEnd(): void;
-  stopPlayAll(): void;
   // add-ons: the language hook, the bilingual pair and the section titles
   __syncBiLang(lang: string): void;
   biWrap(zh: unknown, en: unknown, block?: boolean): string;

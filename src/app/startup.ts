@@ -6,6 +6,11 @@ import { holdSettled } from './settle';
 import { SUBSYSTEMS } from './subsystems';
 import type { StartCtx, Subsystem } from './types';
 
+/** The early steps of the start-up list, before the tables have come (the privacy notice). */
+export function startEarly(list: readonly Subsystem[] = SUBSYSTEMS): void {
+  for (const sub of list) if (sub.early) guard(() => sub.early?.());
+}
+
 export function startMain(tables: Record<string, unknown>, list: readonly Subsystem[] = SUBSYSTEMS): void {
   const eraData = tables.data_world as { eras?: unknown } | null;
   if (!eraData || !Array.isArray(eraData.eras)) throw new Error('world table missing');

@@ -22,9 +22,10 @@ import { installKb } from '../knowledge/kb';
 import { installGeoKb } from '../knowledge/geokb';
 import { installPlaceCard } from '../cards/placecard';
 import { installTimeline } from '../rail/timeline';
-import { installContent } from '../content/client';
+import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
+import { speech } from '../speech/install';
 import { story } from '../addons/story/story';
 import { county } from '../addons/county/county';
 
@@ -60,9 +61,10 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'rail/timeline', install: installTimeline },
   // first frame, then content (server client, consent, event library), the dialog, the account tail
   firstFrame,
-  { name: 'content', install: installContent },
+  { name: 'content', install: installContent, early: earlyContent },
   { name: 'cards/dialog', install: installDialog },
   { name: 'account/tail', install: startupTail },
+  speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
   // add-ons: Local Story before the knowledge graph; the county notes after it, before the share bar
   story,

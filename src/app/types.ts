@@ -154,6 +154,8 @@ export interface Subsystem {
   install(ctx: StartCtx): void;
   /** run when the document has loaded, in list order */
   onLoad?(): void;
+  /** run before the packaged tables have come, for what the first screen shows without them */
+  early?(): void;
 }
 
 /** One frame of the map painter, handed to each of its steps; committed to the shared state at its end. */

@@ -129,6 +129,7 @@ function makeCard(): HTMLElement {
   if (sp) {
     sp.textContent = '🔊';
     sp.classList.remove('on');
+    sp.removeAttribute('aria-pressed');
   }
   for (const fav of Array.from(copy.querySelectorAll<HTMLElement>('.c-fav'))) {
     fav.onclick = () => callIf('favCurrent', fav);

@@ -33,6 +33,8 @@ declare module '../app/registry' {
     lookupKB(name: string | null | undefined): KbEntry | null;
     lookupPeople(name: string | null | undefined): PersonRec[] | null;
     renderPeople(name: string | null | undefined): string;
+    /** the knowledge-base tables once they have come after the first frame */
+    takeKbTables(tables: { polity_kb?: unknown; polity_people?: unknown; data_en_kb?: unknown }): void;
   }
 }
 
@@ -267,11 +269,25 @@ export function markKb(): { feats: number; names: number; ms: number } {
   return { feats, names: seen.size, ms: performance.now() - t0 };
 }
 
-/** Defines the lookups, takes the packaged tables and marks the slices; run once before the first frame. */
-export function installKb(tables: { polity_kb?: unknown; polity_people?: unknown; data_en_kb?: unknown }): void {
+type PackagedKb = { polity_kb?: unknown; polity_people?: unknown; data_en_kb?: unknown };
+
+/**
+ * Defines the lookups, takes the packaged tables that have come and marks the slices. The
+ * knowledge base itself comes after the first frame (`takeKbTables`): the page does not wait
+ * for its download, and the frame after it shows the marks.
+ */
+export function installKb(tables: PackagedKb): void {
   define(OWNER, 'lookupKB', lookupKB);
   define(OWNER, 'lookupPeople', lookupPeople);
   define(OWNER, 'renderPeople', renderPeople);
+  define(OWNER, 'takeKbTables', (later: PackagedKb) => {
+    takeTables(later);
+    R.drawMap();
+  });
+  if (tables.polity_kb || tables.polity_people || tables.data_en_kb) takeTables(tables);
+}
+
+function takeTables(tables: PackagedKb): void {
   const pick = (t: unknown, name: string): unknown => (t && typeof t === 'object' ? (t as Record<string, unknown>)[name] : undefined);
   setKbTables({
     POLITY_KB: pick(tables.polity_kb, 'POLITY_KB'),

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, resetState } from '../app/state';
 import { resetRegistry, wrap } from '../app/registry';
-import { installPainter, drawMapImpl } from './paint';
+import { installPainter, drawMapImpl, clipsKorea } from './paint';
 import type { Frame } from '../app/types';
 import { stub } from '../../tests/support/stub';
 import { installNullCanvas } from '../../tests/support/fake-canvas';
@@ -56,5 +56,24 @@ describe('one frame', () => {
     expect(S.__baseLblBoxes).toEqual([{ x0: 5, x1: 9, y0: 5, y1: 9 }]);
     expect(S.__capHit.map((h) => h.n)).toEqual(['城']);
     expect([S.__geoHit, S.__geoLblBoxes]).toEqual([[], []]);
+  });
+});
+
+describe('the Korean cut', () => {
+  it.each([
+    ['a Chinese-family fill touching the zone', '#c0392b', false, true],
+    ['a pre-Qin fill touching the zone', '#8a9a7b', false, true],
+    ['a Korean polity in a red theme colour', '#a23b72', true, false],
+    ['a Korean polity in China red', '#c0392b', true, false],
+    ['a blue fill', '#3f7fae', false, false],
+  ])('%s: cut %s', async (_, colour, korean, want) => {
+    const world = await import('./world');
+    const sq = (w: number, s: number, e: number, n: number) => [w, s, e, s, e, n, w, n];
+    world.normalizePolityColors(
+      [{ y: 2000, era: 'x', feats: [{ n: 'North Korea', zh: '朝鲜', c: '#8f7fae', r: [sq(124, 38, 130, 43)], b: [124, 38, 130, 43], a: 30 }] }],
+      [],
+      {},
+    );
+    expect(clipsKorea(colour, [sq(120, 39, 126, 41)], korean)).toBe(want);
   });
 });

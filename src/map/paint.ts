@@ -2,7 +2,7 @@
 import { S, CHINA_RED, LAND_C, PRE_QIN_C, SEA_C } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
 import { T, fmtYearLong } from '../app/i18n';
-import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, KOREA_ZONE } from './world';
+import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, idName, KOREA_ZONE, KR_EXACT } from './world';
 import { ringArea, ringBox, shoelace } from './geom';
 import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , onGlobe } from './sphere';
 import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
@@ -148,8 +148,12 @@ function dashStyle(ctx: CanvasRenderingContext2D, ez: number, unit = 1): void {
   ctx.lineCap = 'round';
 }
 
-/** Chinese-family and pre-Qin fills keep out of the Korea zone. */
-function clipsKorea(color: string, kept: Ring[]): boolean {
+/**
+ * Chinese-family and pre-Qin fills keep out of the Korea zone; a Korean polity never loses its
+ * own land to it, whatever colour a thematic map gives it (told by its identity name).
+ */
+export function clipsKorea(color: string, kept: Ring[], korean = false): boolean {
+  if (korean) return false;
   return KOREA_ZONE.length > 0 && (cnFamily(color) || color === PRE_QIN_C) && kept.length > 0 && touchKorea(kept);
 }
 
@@ -172,7 +176,7 @@ function thinStroke(ctx: CanvasRenderingContext2D, width: number, path?: Path2D,
 }
 
 /** One polity on the globe: every ring through the clipped path builder. */
-function paintRingsGlobe(f: Frame, rings: Ring[], color: string): void {
+function paintRingsGlobe(f: Frame, rings: Ring[], color: string, korean: boolean): void {
   const ctx = f.ctx;
   let kept = rings;
   let dash: Ring[] = [];
@@ -182,7 +186,7 @@ function paintRingsGlobe(f: Frame, rings: Ring[], color: string): void {
     dash = c.dash;
   }
   setScreenTransform(ctx);
-  const clip = clipsKorea(color, kept);
+  const clip = clipsKorea(color, kept, korean);
   if (clip) {
     ctx.save();
     ctx.beginPath();
@@ -222,12 +226,12 @@ function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[], ez: n
 }
 
 /** Fills and borders one polity. */
-export function paintRings(f: Frame, rings: Ring[] | undefined, color: string): void {
+export function paintRings(f: Frame, rings: Ring[] | undefined, color: string, korean = false): void {
   // themes: a thematic map paints its colours over the relief
   if (!rings || !rings.length || (f.terrain && S.THEME == null)) return;
   const ctx = f.ctx;
   if (f.projection === 'globe') {
-    paintRingsGlobe(f, rings, color);
+    paintRingsGlobe(f, rings, color, korean);
     return;
   }
   const rp = pathOf(rings);
@@ -242,7 +246,7 @@ export function paintRings(f: Frame, rings: Ring[] | undefined, color: string): 
   }
   const s = flatScale();
   flatTransform(ctx);
-  const clip = clipsKorea(color, kept);
+  const clip = clipsKorea(color, kept, korean);
   if (clip) {
     ctx.save();
     const p = new Path2D();
@@ -320,14 +324,14 @@ function drawPolities(f: Frame): void {
     const rings = drawRings(ft);
     const m = mainOf(rings);
     const colour = paintColour(ft);
-    paintRings(f, rings, colour);
+    paintRings(f, rings, colour, KR_EXACT.includes(idName(ft)));
     if (ft.sup && ft.over) {
       const swapped = S.SWAP_RING.get(ft);
       for (const nm of ft.over) {
         if (overCount.get(nm) !== 1) continue;
         const b = baseByName.get(nm);
         if (!b || b === ft || b === swapped) continue;
-        paintRings(f, b.r, colour);
+        paintRings(f, b.r, colour, KR_EXACT.includes(idName(b)));
       }
     }
     if (f.terrain && S.THEME == null) continue;
