@@ -168,7 +168,8 @@ test('the player reads two items with audio from the speech route', async ({ pag
   test.skip(!speech, 'read-aloud not in this build');
   // the library in place: both events near Rome
   type Story = { __STORY__: { near(lon: number, lat: number): unknown[] } };
-  await page.waitForFunction(() => (window as unknown as Story).__STORY__.near(12.5, 41.9).length === 2, null, { timeout: 15_000 });
+  const inPlace = () => (window as unknown as Story).__STORY__.near(12.5, 41.9).length === 2;
+  await page.waitForFunction(inPlace, null, { timeout: 15_000 });
   const [x, y] = await flatPoint(page, { lon: 13.2, lat: 41.2 });
   await page.mouse.click(x, y);
   const card = storyCard(page);
