@@ -15,6 +15,9 @@ async function open(page: Page, query = ''): Promise<string[]> {
 const handleBack = (page: Page) => page.evaluate(() => (window as unknown as { handleBack(): boolean }).handleBack());
 
 test('card template and dialog are in the page and hidden; Back answers false', async ({ page }) => {
+  // the library's arrival closes every card: the tap below comes after it
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
   const errors = await open(page, '?lang=zh');
   await expect(page.locator('#card.ev-card')).toBeHidden();
   await expect(page.locator('#card .c-head .c-close')).toHaveAttribute('title', '关闭这张卡');
@@ -23,6 +26,7 @@ test('card template and dialog are in the page and hidden; Back answers false', 
   expect(await handleBack(page)).toBe(false);
 
   // a tap on the map opens the story of the point, which Back closes; a short drag opens nothing
+  await expect.poll(() => lines.some((l) => /^\[events\] (fill done|library unavailable)/.test(l)), { timeout: 40_000 }).toBe(true);
   await page.mouse.click(200, 300);
   await expect(page.locator('.ev-card.show.story-card')).toHaveCount(1);
   expect(await handleBack(page)).toBe(true);
