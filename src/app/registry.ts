@@ -18,10 +18,6 @@ export interface Fns {}
 
 /** Optional names: may be missing, so they are called through `callIf` only. */
 export interface OptFns {
-  // add-ons: the language hook, the bilingual pair and the section titles
-  __syncBiLang(lang: string): void;
-  biWrap(zh: unknown, en: unknown, block?: boolean): string;
-  secKeyEn(title: string): string;
   // accounts and shell services
   syncAcctUI(): void;
   syncLegalLinks(): void;

@@ -28,6 +28,7 @@ import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
 import { story } from '../addons/story/story';
 import { county } from '../addons/county/county';
+import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -66,7 +67,9 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'account/tail', install: startupTail },
   speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
-  // add-ons: Local Story before the knowledge graph; the county notes after it, before the share bar
+  // add-ons in load order: Local Story, the knowledge graph, the county notes, Figures (its `showCard` layer outermost)
   story,
+  ...GRAPH_SUBSYSTEMS.filter((s) => s.name !== 'graph/figures'),
   county,
+  ...GRAPH_SUBSYSTEMS.filter((s) => s.name === 'graph/figures'),
 ];

@@ -27,13 +27,13 @@ test('card template and dialog are in the page and hidden; Back answers false', 
 
   // a tap on the map opens the story of the point, which Back closes; a short drag opens nothing
   await expect.poll(() => lines.some((l) => /^\[events\] (fill done|library unavailable)/.test(l)), { timeout: 40_000 }).toBe(true);
-  await page.mouse.click(200, 300);
+  await page.mouse.click(150, 420);
   await expect(page.locator('.ev-card.show.story-card')).toHaveCount(1);
   expect(await handleBack(page)).toBe(true);
   await expect(page.locator('.ev-card.show')).toHaveCount(0);
-  await page.mouse.move(200, 300);
+  await page.mouse.move(150, 420);
   await page.mouse.down();
-  await page.mouse.move(260, 320, { steps: 4 });
+  await page.mouse.move(200, 440, { steps: 4 });
   await page.mouse.up();
   expect(await page.locator('.ev-card.show').count()).toBe(0);
   expect(await handleBack(page)).toBe(false);

@@ -310,6 +310,7 @@ async function main(): Promise<void> {
       ...starts.map(([vp, runs]) => startLine(vp, runs)),
       '',
       ...speech,
+      ...(await (await import('./graph-bench')).graphBench(browser, `${baseUrl(app.server)}/`)),
       ...(await storyBench(browser, `${baseUrl(app.server)}/`)),
     ].join('\n');
     console.log(out);
