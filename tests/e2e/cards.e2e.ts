@@ -27,13 +27,17 @@ test('card template and dialog are in the page and hidden; Back answers false', 
 
   // a tap on the map opens the story of the point, which Back closes; a short drag opens nothing
   await expect.poll(() => lines.some((l) => /^\[events\] (fill done|library unavailable)/.test(l)), { timeout: 40_000 }).toBe(true);
-  await page.mouse.click(150, 420);
+  // the South Pacific at the opening view, on every screen
+  const r = (await page.locator('#map').boundingBox())!;
+  const k = Math.min((r.width - 74) / 360, r.height / 136);
+  const [x, y] = [r.x + (r.width - 74 - 360 * k) / 2 + 40 * k, r.y + (r.height - 136 * k) / 2 + 108 * k];
+  await page.mouse.click(x, y);
   await expect(page.locator('.ev-card.show.story-card')).toHaveCount(1);
   expect(await handleBack(page)).toBe(true);
   await expect(page.locator('.ev-card.show')).toHaveCount(0);
-  await page.mouse.move(150, 420);
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(200, 440, { steps: 4 });
+  await page.mouse.move(x + 50, y + 20, { steps: 4 });
   await page.mouse.up();
   expect(await page.locator('.ev-card.show').count()).toBe(0);
   expect(await handleBack(page)).toBe(false);

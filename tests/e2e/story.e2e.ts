@@ -39,11 +39,12 @@ async function open(page: Page, query: string, waitLibrary = true): Promise<stri
   return errors;
 }
 
-/** Screen point of a place on the flat map at the opening view (zoom 1, no pan). */
+/** Screen point of a place on the flat map at the opening view (zoom 1, no pan; fitted left of the rail). */
 async function flatPoint(page: Page, p: { lon: number; lat: number }): Promise<[number, number]> {
   const r = (await page.locator('#map').boundingBox())!;
-  const scale = Math.min(r.width / 360, r.height / 136);
-  const ox = (r.width - 360 * scale) / 2;
+  const w = r.width - RAIL_W;
+  const scale = Math.min(w / 360, r.height / 136);
+  const ox = (w - 360 * scale) / 2;
   const oy = (r.height - 136 * scale) / 2;
   return [r.x + ox + (p.lon + 180) * scale, r.y + oy + (78 - p.lat) * scale];
 }

@@ -53,8 +53,10 @@ export async function storyBench(browser: Browser, url: string): Promise<string[
       async ({ lon, lat, taps }) => {
         const cv = document.getElementById('map') as HTMLCanvasElement;
         const r = cv.getBoundingClientRect();
-        const scale = Math.min(r.width / 360, r.height / 136);
-        const x = r.left + (r.width - 360 * scale) / 2 + (lon + 180) * scale;
+        // the flat map is fitted left of the rail (74 px)
+        const w = r.width - 74;
+        const scale = Math.min(w / 360, r.height / 136);
+        const x = r.left + (w - 360 * scale) / 2 + (lon + 180) * scale;
         const y = r.top + (r.height - 136 * scale) / 2 + (78 - lat) * scale;
         const ev = (type: string) =>
           new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, isPrimary: true, pointerType: 'touch', bubbles: true });
