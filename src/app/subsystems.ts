@@ -29,6 +29,8 @@ import { installAccountFlows } from '../account/flows';
 import { installKeyboardFit } from '../account/keyboard';
 import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
+import { story } from '../addons/story/story';
+import { county } from '../addons/county/county';
 import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
@@ -72,5 +74,9 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'account/tail', install: startupTail },
   speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
-  ...GRAPH_SUBSYSTEMS,
+  // add-ons in load order: Local Story, the knowledge graph, the county notes, Figures (its `showCard` layer outermost)
+  story,
+  ...GRAPH_SUBSYSTEMS.filter((s) => s.name !== 'graph/figures'),
+  county,
+  ...GRAPH_SUBSYSTEMS.filter((s) => s.name === 'graph/figures'),
 ];

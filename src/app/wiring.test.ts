@@ -53,7 +53,7 @@ describe('the wiring of the page', () => {
   it('stacks the language wrappers in start-up order', () => {
     const row = (name: string) => rows.find((r) => r.name === name);
     expect(row('applyLang')).toMatchObject({ definer: 'app/i18n', wrappers: ['map/globe', 'cards/dialog', 'speech/tour'] });
-    expect(row('mapTap')).toMatchObject({ definer: 'map/input/gestures', wrappers: [] });
+    expect(row('mapTap')).toMatchObject({ definer: 'addons/story', wrappers: [] });
     expect(row('afterFrame')).toMatchObject({ definer: 'map/paint', wrappers: ['map/topbar', 'rail/timeline'] });
   });
 });

@@ -134,18 +134,12 @@ test.describe('event card and favourites', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a tap on a polity opens its card; saved in Chinese, it opens saved in English', async ({ page, context, request }, info) => {
+  test('a tap inside a polity opens the story of the point in either language, not the polity card', async ({ page, context }, info) => {
     test.skip(!info.project.use.hasTouch, 'touch input');
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await routeWorld(page, WORLD);
-    const kb = (await (await request.get('/polity_kb.json')).json()) as { POLITY_KB: { k: string[]; d: string; b: string[] }[] };
-    const enKb = (await (await request.get('/data_en_kb.json')).json()) as { EN_KB: { k: string[]; d: string; b: string[] }[] };
-    const entry = kb.POLITY_KB.find((e) => e.k.includes('roman empire'));
-    const enEntry = enKb.EN_KB.find((e) => e.k.includes('roman empire'));
-    expect(entry && enEntry, 'both knowledge bases know the Roman Empire').toBeTruthy();
-
-    const openAt = async (lang: string) => {
+    for (const [lang, title] of [['zh', /^此地故事 · 南纬\d+\.\d° 东经\d+\.\d°$/], ['en', /^Local Story · S \d+\.\d° E \d+\.\d°$/]] as const) {
       await page.goto('/?lang=' + lang);
       await settled(page);
       const { count: n, cx, cy } = await colourPixels(page, ROME_C, 40, 2);
@@ -153,29 +147,12 @@ test.describe('event card and favourites', () => {
       const cdp = await context.newCDPSession(page);
       // inside the polity, off its label
       await tap(cdp, page, cx + 30, cy + 30);
-      await expect(page.locator('.ev-card.show')).toHaveCount(1);
-      return { card: page.locator('.ev-card.show'), cdp };
-    };
-
-    const zh = await openAt('zh');
-    await expect(zh.card.locator('.c-year')).toHaveText('罗马帝国');
-    await expect(zh.card.locator('.c-meta .c-chip')).toHaveText([`⏱ ${entry!.d}`, '🏛 欧洲文明']);
-    await expect(zh.card.locator('.c-para')).toHaveText(entry!.b);
-    // the slice in force in the opening year is the one of 200 BCE
-    await expect(zh.card.locator('.c-src')).toContainText('切片 公元前 200 年');
-    const fav = zh.card.locator('.c-fav');
-    await fav.scrollIntoViewIfNeeded();
-    await tapOn(zh.cdp, page, '.ev-card.show .c-fav');
-    await expect(fav).toHaveText('★ 已收藏');
-    expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]'), FAVS)).toEqual([
-      { y: -200, t: '罗马帝国', en: 'Roman Empire', zh: '罗马帝国' },
-    ]);
-
-    const en = await openAt('en');
-    await expect(en.card.locator('.c-year')).toHaveText('Roman Empire');
-    await expect(en.card.locator('.c-meta .c-chip')).toHaveText([`⏱ ${enEntry!.d}`, '🏛 European civilization']);
-    await expect(en.card.locator('.c-para')).toHaveText(enEntry!.b);
-    await expect(en.card.locator('.c-fav')).toHaveText('★ Saved');
+      const card = page.locator('.ev-card.show');
+      await expect(card).toHaveCount(1);
+      await expect(card).toHaveClass(/story-card/);
+      await expect(card.locator('.c-year')).toHaveText(title);
+      await expect(card.locator('.c-fav')).toHaveCount(0);
+    }
     expect(errors).toEqual([]);
   });
 

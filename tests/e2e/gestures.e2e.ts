@@ -1,31 +1,16 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { colourPixels, squareWorld, type Rgb, routeWorld, settled } from './fixture';
 
 // Map gestures under real touch input (CDP touch events through the browser's input
-// pipeline): a two-finger pinch zooms the flat map, a tap opens the polity under the
-// finger, a tap on empty sea closes the newest card, and the rail and the top bar keep
-// their touches from the map.
+// pipeline): a two-finger pinch zooms the flat map, a tap opens the story of the point under
+// the finger, a tap on the sea the story of that point in its place, and the rail and the
+// top bar keep their touches from the map.
 
 type Point = { x: number; y: number; id?: number };
 
 const LAND: Rgb = [0xd2, 0x3c, 0x8c];
 
 const WORLD = squareWorld(LAND);
-
-/** The polity card is in the page once some start-up module pulls its builder in. */
-function polityCardBuilt(): boolean {
-  const src = fileURLToPath(new URL('../../src', import.meta.url));
-  if (!existsSync(join(src, 'cards/politycard.ts'))) return false;
-  const dirs = [src, join(src, 'app')];
-  return dirs.some((d) =>
-    readdirSync(d)
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-      .some((f) => /cards\/politycard/.test(readFileSync(join(d, f), 'utf8'))),
-  );
-}
 
 async function open(page: Page): Promise<string[]> {
   const errors: string[] = [];
@@ -51,7 +36,7 @@ async function touch(cdp: CDPSession, page: Page, frames: Point[][]): Promise<vo
 }
 const tap = (cdp: CDPSession, page: Page, x: number, y: number) => touch(cdp, page, [[{ x, y }]]);
 
-test('pinch zooms the map, a tap opens the polity, a tap on the sea closes the newest card', async ({ page, context }, info) => {
+test('pinch zooms the map, a tap opens the story of the point, a tap on the sea that of the sea', async ({ page, context }, info) => {
   test.skip(!info.project.use.hasTouch, 'touch input');
   const errors = await open(page);
   const cdp = await context.newCDPSession(page);
@@ -78,17 +63,15 @@ test('pinch zooms the map, a tap opens the polity, a tap on the sea closes the n
 
   // one finger inside the polity, off its label
   await tap(cdp, page, cx + 40, cy + 40);
-  await page.waitForTimeout(100);
-  if (polityCardBuilt()) {
-    await expect(page.locator('.ev-card.show')).toHaveCount(1);
-    await expect(page.locator('.ev-card.show .c-year')).toContainText('方国');
-    // the sea far west of the polity: the newest card closes
-    await tap(cdp, page, 60, cy);
-    await expect(page.locator('.ev-card.show')).toHaveCount(0);
-  } else {
-    info.annotations.push({ type: 'skipped', description: 'polity card not built yet: card assertions left out' });
-    await tap(cdp, page, 60, cy);
-  }
+  const card = page.locator('.ev-card.show');
+  await expect(card).toHaveCount(1);
+  await expect(card).toHaveClass(/story-card/);
+  const inside = await card.locator('.c-year').textContent();
+  expect(inside).toMatch(/^此地故事 · 南纬\d+\.\d° 东经\d+\.\d°$/);
+  // the sea far west of the polity: its own story in place of the first
+  await tap(cdp, page, 60, cy);
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.c-year')).toContainText('西经');
   expect(errors).toEqual([]);
 });
 

@@ -68,7 +68,8 @@ test('a hostile library gives sane cards: markup stays in its paragraph, scripts
   // the huge record is dropped, the others stand
   await expect(page.locator('#annLayer .ev-anno')).toHaveCount(3, { timeout: 15_000 });
 
-  await page.locator('#annLayer .ev-anno').first().click({ force: true });
+  // on the label: the gap between dot and label lets the tap through to the map
+  await page.locator('#annLayer .ev-anno .lbl').first().click({ force: true });
   const card = page.locator('.ev-card.show').last();
   await expect(card).toBeVisible();
   // the unclosed <i> ends with its paragraph: the next paragraph, the source line and the button are upright
@@ -81,7 +82,7 @@ test('a hostile library gives sane cards: markup stays in its paragraph, scripts
   for (const s of styles) expect(s?.[0]).toBe('normal');
   for (const s of styles) expect(s?.[2]).toBe(true);
   await page.keyboard.press('Escape');
-  for (const el of await page.locator('#annLayer .ev-anno').all()) await el.click({ force: true });
+  for (const el of await page.locator('#annLayer .ev-anno .lbl').all()) await el.click({ force: true });
   expect(await page.locator('.ev-card img, .ev-card script, .ev-card svg').count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned: number }).__pwned)).toBe(0);
   expect(errors).toEqual([]);

@@ -14,6 +14,7 @@ import { chromiumArgs, chromiumPath } from '../../tests/chromium';
 import { buildServer } from '../../server/app';
 import { compressDist } from '../compress-dist';
 import type { BenchApi, TerrainResult, CaseResult } from './bench';
+import { storyBench } from './story';
 import { speechBench } from './speech';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -310,6 +311,7 @@ async function main(): Promise<void> {
       '',
       ...speech,
       ...(await (await import('./graph-bench')).graphBench(browser, `${baseUrl(app.server)}/`)),
+      ...(await storyBench(browser, `${baseUrl(app.server)}/`)),
     ].join('\n');
     console.log(out);
     await writeFile(join(HERE, 'last-result.md'), out);

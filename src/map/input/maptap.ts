@@ -44,15 +44,17 @@ export function canvasToLonLat(sx: number, sy: number): [number, number] | null 
   return invertFlat(sx, sy);
 }
 
+/** A page position in CSS pixels of the map canvas (the canvas corner taken off). */
+export function canvasPoint(x: number, y: number): [number, number] {
+  const cv = S.cv;
+  if (!cv) return [x, y];
+  const r = cv.getBoundingClientRect();
+  return [x - r.left, y - r.top];
+}
+
 /** The core tap test at a page position. */
 export function coreMapTap(x: number, y: number): void {
-  let sx = x, sy = y;
-  const cv = S.cv;
-  if (cv) {
-    const r = cv.getBoundingClientRect();
-    sx = x - r.left;
-    sy = y - r.top;
-  }
+  const [sx, sy] = canvasPoint(x, y);
   const ll = canvasToLonLat(sx, sy);
   if (!ll) return;
   const hit = smallestHit(S.__capHit, sx, sy) || smallestHit(S.__geoHit, sx, sy);
