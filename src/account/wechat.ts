@@ -1,7 +1,8 @@
 // WeChat sign-in in the domestic Android shell: the button box of the sign-in form, the login
 // request to the shell's bridge, and the exchange of the shell's answer for an account token.
 import { S } from '../app/state';
-import { R, wrap, guard, has, type FnName } from '../app/registry';
+import { R, wrap, guard, has } from '../app/registry';
+import { callLate } from './late';
 import { win } from '../app/bridge';
 import { $ } from '../app/dom';
 import { T } from '../app/i18n';
@@ -75,14 +76,7 @@ const bridge = (): WechatBridge | null => {
   return b && (typeof b === 'object' || typeof b === 'function') ? (b as WechatBridge) : null;
 };
 
-/** Names of the account panel, called only when that module is installed. */
-function acct(name: string, ...args: unknown[]): unknown {
-  const n = name as FnName;
-  if (!has(n)) return undefined;
-  return (R as unknown as Record<string, (...a: unknown[]) => unknown>)[n](...args);
-}
-
-const msg = (text: string) => guard(() => void acct('acctMsg', text));
+const msg = (text: string) => guard(() => void callLate('acctMsg', text));
 
 function setBtn(enabled: boolean): void {
   const b = $('wxLoginBtn') as HTMLButtonElement | null;
@@ -266,7 +260,7 @@ export async function wxAuth(payload: unknown): Promise<void> {
       return;
     }
     try {
-      await acct('afterSignIn', j?.user ?? null);
+      await callLate('afterSignIn', j?.user ?? null);
     } catch {
       msg(wt('refused'));
     }

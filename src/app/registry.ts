@@ -22,12 +22,8 @@ export interface OptFns {
   __syncBiLang(lang: string): void;
   // accounts and shell services
   syncAcctUI(): void;
-  syncLegalLinks(): void;
   setAcctTab(tab: 'pwd' | 'otp' | 'reg'): void;
   openAccount(): void;
-  openAbout(): void;
-  openLegal(name: string): void;
-  closeAbout(): void;
 }
 
 /** Every name, required or optional. */

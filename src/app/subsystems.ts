@@ -26,6 +26,9 @@ import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
+import { installLegal, installLegalLinks } from '../account/legal';
+import { installAbout } from '../account/about';
+import { installWechat } from '../account/wechat';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -61,7 +64,12 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   firstFrame,
   { name: 'content', install: installContent, early: earlyContent },
   { name: 'cards/dialog', install: installDialog },
+  { name: 'account/legal-links', install: installLegalLinks },
+  { name: 'account/about', install: installAbout },
   { name: 'account/tail', install: startupTail },
   speech,
+  // add-ons: WeChat sign-in, then the legal overlay
+  { name: 'account/wechat', install: installWechat },
+  { name: 'account/legal', install: installLegal },
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
 ];
