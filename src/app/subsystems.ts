@@ -29,6 +29,7 @@ import { speech } from '../speech/install';
 import { installLegal, installLegalLinks } from '../account/legal';
 import { installAbout } from '../account/about';
 import { installWechat } from '../account/wechat';
+import { startDebugLog } from '../account/debug';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -67,6 +68,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'account/legal-links', install: installLegalLinks },
   { name: 'account/about', install: installAbout },
   { name: 'account/tail', install: startupTail },
+  { name: 'account/debug', install: () => startDebugLog() },
   speech,
   // add-ons: WeChat sign-in, then the legal overlay
   { name: 'account/wechat', install: installWechat },
