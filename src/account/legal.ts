@@ -142,14 +142,13 @@ export function installLegal(): void {
   });
   const o = overlay();
   o?.querySelector('.legal-close')?.addEventListener('click', () => R.closeLegal());
-  // before the cards' own Escape, which would otherwise close a card behind the overlay
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      if (e.key !== 'Escape' || !legalOpen()) return;
-      e.preventDefault();
-      R.closeLegal();
-    },
-    true,
-  );
+  // before the cards' own Escape, which would otherwise close a card behind the overlay; and
+  // inside the framed page, which has the focus once the reader scrolls it by keyboard
+  const onEscape = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || !legalOpen()) return;
+    e.preventDefault();
+    R.closeLegal();
+  };
+  document.addEventListener('keydown', onEscape, true);
+  frame()?.addEventListener('load', () => guard(() => frame()?.contentDocument?.addEventListener('keydown', onEscape)));
 }

@@ -41,6 +41,12 @@ for (const c of CASES) {
     await expect(page.frameLocator('#legalFrame').locator('h1')).toBeVisible();
     expect(await back(page)).toBe(true);
     await expect(overlay(page)).toBeHidden();
+
+    // Escape also closes it while the reader is inside the framed page
+    await notice.getByRole('link', { name: c.privacy }).click();
+    await page.frameLocator('#legalFrame').locator('h1').click();
+    await page.keyboard.press('Escape');
+    await expect(overlay(page)).toBeHidden();
     // the notice keeps the focus and its buttons work as before
     await expect(notice).toBeVisible();
     expect(await page.evaluate(() => !!document.activeElement?.closest('#consentMask'))).toBe(true);
