@@ -208,4 +208,21 @@ test.describe('loading order', () => {
       expect(seen.get(t), t).toBe(1);
     }
   });
+
+  test('an answer given before the tables come stands after the start-up has run', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/data_world\.json/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/?lang=en');
+    await page.locator('#consentBtns .consent-no').click();
+    await expect(page.locator('.consent-warn')).toHaveText(/You have not agreed/);
+    release();
+    await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.consent-warn')).toHaveText(/You have not agreed/);
+    await expect(page.locator('#consentBtns button')).toHaveText(['Review again', 'Agree and continue']);
+  });
 });
