@@ -135,6 +135,11 @@ describe('WeChat sign-in through the shell bridge', () => {
 
   const failures: { name: string; reply: () => Promise<Response>; msg: () => string }[] = [
     { name: 'a refusal with the server sentence', reply: async () => new Response(JSON.stringify({ error: '授权码无效' }), { status: 401 }), msg: () => '授权码无效' },
+    {
+      name: 'a token without its user',
+      reply: async () => new Response(JSON.stringify({ token: 'tok-x' }), { status: 200 }),
+      msg: () => WX_T.zh.refused,
+    },
     { name: 'a reply without JSON', reply: async () => new Response('busy', { status: 502 }), msg: () => WX_T.zh.refused },
     { name: 'the server unreachable', reply: () => Promise.reject(new TypeError('network')), msg: () => T('noServer') },
   ];

@@ -3,6 +3,7 @@
 import { S } from '../app/state';
 import { R, wrap, guard, has } from '../app/registry';
 import { callLate } from './late';
+import { userOf } from './tail';
 import { win } from '../app/bridge';
 import { $ } from '../app/dom';
 import { T } from '../app/i18n';
@@ -247,7 +248,9 @@ export async function wxAuth(payload: unknown): Promise<void> {
     }
     const j = res.json && typeof res.json === 'object' ? (res.json as Record<string, unknown>) : null;
     const token = j && typeof j.token === 'string' ? j.token : '';
-    if (!token) {
+    const user = j ? userOf(j.user) : null;
+    // a token without its user would sign in to a view that shows nobody
+    if (!token || !user) {
       const e = j && typeof j.error === 'string' && j.error ? j.error : '';
       msg(e || wt('refused'));
       return;
@@ -260,7 +263,7 @@ export async function wxAuth(payload: unknown): Promise<void> {
       return;
     }
     try {
-      await callLate('afterSignIn', j?.user ?? null);
+      await callLate('afterSignIn', user);
     } catch {
       msg(wt('refused'));
     }
