@@ -118,11 +118,36 @@ export function installLegalLinks(): void {
   define(OWNER, 'syncLegalLinks', syncLegalLinks);
 }
 
-/** The overlay add-on. */
-export function installLegal(): void {
+/**
+ * The overlay's own names and controls. They go in early: the privacy notice shows, and its links
+ * can be tapped, before the packaged tables have come and the rest of the page starts.
+ */
+export function earlyLegal(): void {
+  if (has('openLegal')) return;
   define(OWNER, 'legalUrl', legalUrl);
   define(OWNER, 'openLegal', openLegal);
   define(OWNER, 'closeLegal', closeLegal);
+  guard(() => {
+    const w = win();
+    w.legalUrl = (n: string) => R.legalUrl(n);
+    w.openLegal = (n: string) => R.openLegal(n);
+    w.closeLegal = () => R.closeLegal();
+  });
+  overlay()?.querySelector('.legal-close')?.addEventListener('click', () => R.closeLegal());
+  // before the cards' own Escape, which would otherwise close a card behind the overlay; and
+  // inside the framed page, which has the focus once the reader scrolls it by keyboard
+  const onEscape = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || !legalOpen()) return;
+    e.preventDefault();
+    R.closeLegal();
+  };
+  document.addEventListener('keydown', onEscape, true);
+  frame()?.addEventListener('load', () => guard(() => frame()?.contentDocument?.addEventListener('keydown', onEscape)));
+}
+
+/** The overlay add-on: its names (unless they went in early) and its hold on the Back key. */
+export function installLegal(): void {
+  earlyLegal();
   // While the overlay is open, the Back key closes it and nothing else. Held as the outermost
   // layer instead of a swapped-in handler, so opening twice leaves nothing stale behind.
   if (has('handleBack')) {
@@ -134,21 +159,4 @@ export function installLegal(): void {
       return prev ? prev() : false;
     });
   }
-  guard(() => {
-    const w = win();
-    w.legalUrl = (n: string) => R.legalUrl(n);
-    w.openLegal = (n: string) => R.openLegal(n);
-    w.closeLegal = () => R.closeLegal();
-  });
-  const o = overlay();
-  o?.querySelector('.legal-close')?.addEventListener('click', () => R.closeLegal());
-  // before the cards' own Escape, which would otherwise close a card behind the overlay; and
-  // inside the framed page, which has the focus once the reader scrolls it by keyboard
-  const onEscape = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || !legalOpen()) return;
-    e.preventDefault();
-    R.closeLegal();
-  };
-  document.addEventListener('keydown', onEscape, true);
-  frame()?.addEventListener('load', () => guard(() => frame()?.contentDocument?.addEventListener('keydown', onEscape)));
 }

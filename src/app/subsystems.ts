@@ -26,7 +26,7 @@ import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
-import { installLegal, installLegalLinks } from '../account/legal';
+import { earlyLegal, installLegal, installLegalLinks } from '../account/legal';
 import { installAbout } from '../account/about';
 import { installWechat } from '../account/wechat';
 import { startDebugLog } from '../account/debug';
@@ -72,6 +72,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   speech,
   // add-ons: WeChat sign-in, then the legal overlay
   { name: 'account/wechat', install: installWechat },
-  { name: 'account/legal', install: installLegal },
+  { name: 'account/legal', install: installLegal, early: earlyLegal },
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
 ];

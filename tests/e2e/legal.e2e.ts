@@ -53,6 +53,24 @@ for (const c of CASES) {
   });
 }
 
+test('the notice links work before the packaged tables have come', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/data_world\.json/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/?lang=zh');
+  await page.locator('#consentMask').getByRole('link', { name: '《隐私政策》' }).click();
+  await expect(overlay(page)).toBeVisible();
+  await expect(page.frameLocator('#legalFrame').locator('h1')).toBeVisible();
+  release();
+  await settled(page);
+  // the Back key, wrapped once the page has started, still closes the overlay first
+  expect(await back(page)).toBe(true);
+  await expect(overlay(page)).toBeHidden();
+});
+
 test('About shows the version; its privacy row opens the overlay above it, Back returns to it', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('orvela_consent_v1', '1'));
   await page.goto('/');
