@@ -97,7 +97,7 @@ test('by keyboard: accept the notice, move the year on the rail, open a marker c
   await expect(page.locator('#yearText')).toHaveText('AD 1492');
 
   // a marker: focus, Enter opens its card with the focus on it, Escape closes it and focus comes back
-  const marker = page.locator('#annLayer .ev-anno').first();
+  const marker = page.locator('#annLayer .ev-anno[aria-label^="14"]').first();
   await expect(marker).toBeVisible({ timeout: 20_000 });
   await expect(marker).toHaveAttribute('role', 'button');
   expect(await marker.getAttribute('aria-label')).toMatch(/^14\d\d \S/);

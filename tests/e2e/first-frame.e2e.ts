@@ -48,12 +48,12 @@ function frameStats(page: Page): Promise<FrameStats> {
       const { width, height } = cv;
       const px = cv.getContext('2d')!.getImageData(0, 0, width, height).data;
 
-      // Flat view at zoom 1: the world's 360 x 136 degrees fitted and centred.
+      // Flat view at zoom 1: the world's 360 x 136 degrees fitted and centred left of the 74 px rail.
       const MW = area.clientWidth;
       const MH = area.clientHeight;
       const k = width / MW;
-      const scale = Math.min(MW / 360, MH / 136);
-      const ox = (MW - 360 * scale) / 2;
+      const scale = Math.min((MW - 74) / 360, MH / 136);
+      const ox = (MW - 74 - 360 * scale) / 2;
       const oy = (MH - 136 * scale) / 2;
       const X = (lon: number) => Math.round((ox + (lon + 180) * scale) * k);
       const Y = (lat: number) => Math.round((oy + (78 - lat) * scale) * k);
