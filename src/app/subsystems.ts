@@ -30,6 +30,7 @@ import { earlyLegal, installLegal, installLegalLinks } from '../account/legal';
 import { installAbout } from '../account/about';
 import { installWechat } from '../account/wechat';
 import { startDebugLog } from '../account/debug';
+import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -70,8 +71,9 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'account/tail', install: startupTail },
   { name: 'account/debug', install: () => startDebugLog() },
   speech,
-  // add-ons: WeChat sign-in, then the legal overlay
+  // read-aloud, knowledge graph, add-ons and accounts join here, in load order
+  ...GRAPH_SUBSYSTEMS,
+  // add-ons after the knowledge graph: WeChat sign-in, then the legal overlay
   { name: 'account/wechat', install: installWechat },
   { name: 'account/legal', install: installLegal, early: earlyLegal },
-  // read-aloud, knowledge graph, add-ons and accounts join here, in load order
 ];

@@ -48,7 +48,7 @@ function barState(page: Page): Promise<BarState> {
   });
 }
 
-const WIDTHS = [1280, 1024, 960, 900, 844, 800, 740, 667, 640];
+const WIDTHS = [1280, 1180, 1120, 1080, 1024, 960, 900, 844, 800, 740, 667, 640];
 
 async function jump(page: Page, year: number, text: string) {
   await page.locator('#jumpInput').fill(String(year));
