@@ -5,7 +5,6 @@ import { APP_VER_BUILD } from '../app/state';
 import { R, define, guard } from '../app/registry';
 import { $ } from '../app/dom';
 import { holdModal, releaseModal } from '../app/modal';
-import { callLate } from './late';
 
 declare module '../app/registry' {
   interface Fns {
@@ -59,7 +58,7 @@ const ROWS: Record<string, () => void> = {
   agreement: () => R.openLegal('agreement'),
   delete: () => {
     R.closeAbout();
-    void Promise.resolve(callLate('requestDeleteAccount')).catch(() => undefined);
+    void R.requestDeleteAccount().catch(() => undefined);
   },
   consent: () => R.showConsentFromAbout(),
   close: () => R.closeAbout(),

@@ -32,10 +32,11 @@ beforeEach(() => {
     consents++;
     R.closeAbout();
   });
-  stub('requestDeleteAccount' as never, (async () => {
+  stub('requestDeleteAccount', async () => {
     deletes++;
     expect($('aboutMask').classList.contains('show')).toBe(false);
-  }) as never);
+    return true;
+  });
   installLegalLinks();
   installAbout();
   installLegal();

@@ -14,7 +14,7 @@ const BOX = `<div id="acctUser"></div><div id="acctMsg"></div>
 <input type="checkbox" id="regAgree" checked>`;
 
 /** A stand-in for the account panel names this module calls. */
-const fake = (name: string, fn: (...a: never[]) => unknown) => define('test', name as FnName, fn as never, { replace: true });
+const fake = (name: FnName, fn: (...a: never[]) => unknown) => define('test', name, fn as never, { replace: true });
 
 let logins: string[];
 let posts: { url: string; body: unknown }[];

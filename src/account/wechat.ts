@@ -2,8 +2,7 @@
 // request to the shell's bridge, and the exchange of the shell's answer for an account token.
 import { S } from '../app/state';
 import { R, wrap, guard, has } from '../app/registry';
-import { callLate } from './late';
-import { userOf } from './tail';
+import { userOf } from './replies';
 import { win } from '../app/bridge';
 import { $ } from '../app/dom';
 import { T } from '../app/i18n';
@@ -77,7 +76,7 @@ const bridge = (): WechatBridge | null => {
   return b && (typeof b === 'object' || typeof b === 'function') ? (b as WechatBridge) : null;
 };
 
-const msg = (text: string) => guard(() => void callLate('acctMsg', text));
+const msg = (text: string) => guard(() => R.acctMsg(text));
 
 function setBtn(enabled: boolean): void {
   const b = $('wxLoginBtn') as HTMLButtonElement | null;
@@ -263,7 +262,7 @@ export async function wxAuth(payload: unknown): Promise<void> {
       return;
     }
     try {
-      await callLate('afterSignIn', user);
+      await R.afterSignIn(user);
     } catch {
       msg(wt('refused'));
     }

@@ -24,12 +24,14 @@ import { installPlaceCard } from '../cards/placecard';
 import { installTimeline } from '../rail/timeline';
 import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
+import { installAccountPanel } from '../account/panel';
+import { installAccountFlows } from '../account/flows';
+import { installKeyboardFit } from '../account/keyboard';
 import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
 import { earlyLegal, installLegal, installLegalLinks } from '../account/legal';
 import { installAbout } from '../account/about';
 import { installWechat } from '../account/wechat';
-import { startDebugLog } from '../account/debug';
 import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
@@ -62,14 +64,17 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'cards/placecard', install: installPlaceCard },
   backKey,
   { name: 'rail/timeline', install: installTimeline },
-  // first frame, then content (server client, consent, event library), the dialog, the account tail
+  // first frame, then content (server client, consent, event library), the dialog, the account
+  // panel with its flows, keyboard fitting and the start-up tail
   firstFrame,
   { name: 'content', install: installContent, early: earlyContent },
   { name: 'cards/dialog', install: installDialog },
+  { name: 'account/panel', install: installAccountPanel },
+  { name: 'account/flows', install: installAccountFlows },
+  { name: 'account/keyboard', install: installKeyboardFit },
   { name: 'account/legal-links', install: installLegalLinks },
   { name: 'account/about', install: installAbout },
   { name: 'account/tail', install: startupTail },
-  { name: 'account/debug', install: () => startDebugLog() },
   speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
   ...GRAPH_SUBSYSTEMS,
