@@ -122,3 +122,40 @@ test.describe('the debug line', () => {
     expect(await lines(page, '?debug=0', 1600)).toEqual([]);
   });
 });
+
+test('WeChat sign-in through a fake shell bridge: the box in the panel, the state checked, the account shown', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('orvela_consent_v1', '1');
+    const w = window as unknown as Record<string, unknown>;
+    const logins: string[] = [];
+    w.__logins = logins;
+    w.AndroidWechat = { available: () => true, init: (id: string) => id === 'wxtest', login: (s: string) => void logins.push(s) };
+  });
+  const bodies: unknown[] = [];
+  await page.route('**/orvela/api/config', (r) => r.fulfill({ json: { wx_appid: ' wxtest ' } }));
+  await page.route('**/orvela/api/auth/wechat', (r) => {
+    bodies.push(r.request().postDataJSON());
+    return r.fulfill({ json: { token: 'tok-wx', user: { email: 'wx_1@wechat.invalid', provider: 'wechat' } } });
+  });
+  await page.goto('/?lang=zh');
+  await settled(page);
+  await page.locator('#acctBtn').click();
+  const box = page.locator('#wxLoginBox');
+  await expect(box).toBeVisible();
+  await expect(page.locator('#wxLoginText')).toHaveText('微信登录');
+  // ticked directly: the tick box's own tap on a phone belongs to the panel's tests
+  await page.locator('#regAgree').evaluate((el) => ((el as HTMLInputElement).checked = true));
+  await page.locator('#wxLoginBtn').click();
+  await expect(page.locator('#acctMsg')).toHaveText('正在跳转微信…');
+  const state = await page.evaluate(() => (window as unknown as { __logins: string[] }).__logins[0]);
+  expect(state).toMatch(/^vl\d+[0-9a-z]{8,}$/);
+
+  const auth = (p: unknown) => page.evaluate((q) => (window as unknown as { __wxAuth: (x: unknown) => Promise<void> }).__wxAuth(q), p);
+  // an answer with another state is ignored
+  await auth(JSON.stringify({ ok: true, code: 'C-forged', state: 'vl1other' }));
+  expect(bodies).toEqual([]);
+  await auth(JSON.stringify({ ok: true, code: 'C-1', state }));
+  expect(bodies).toEqual([{ code: 'C-1', lang: 'zh' }]);
+  await expect(page.locator('#acctUser')).toHaveText('微信用户');
+  expect(await page.evaluate(() => localStorage.getItem('hist_token_v1'))).toBe('tok-wx');
+});
