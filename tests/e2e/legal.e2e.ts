@@ -150,7 +150,8 @@ test('WeChat sign-in through a fake shell bridge: the box in the panel, the stat
   const state = await page.evaluate(() => (window as unknown as { __logins: string[] }).__logins[0]);
   expect(state).toMatch(/^vl\d+[0-9a-z]{8,}$/);
 
-  const auth = (p: unknown) => page.evaluate((q) => (window as unknown as { __wxAuth: (x: unknown) => Promise<void> }).__wxAuth(q), p);
+  type Shell = { __wxAuth: (x: unknown) => Promise<void> };
+  const auth = (p: unknown) => page.evaluate((q) => (window as unknown as Shell).__wxAuth(q), p);
   // an answer with another state is ignored
   await auth(JSON.stringify({ ok: true, code: 'C-forged', state: 'vl1other' }));
   expect(bodies).toEqual([]);
