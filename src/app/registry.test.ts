@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { R, callIf, define, has, resetRegistry, wiring, wrap } from './registry';
 
-// `maxCards` (returns a number) stands for any required name, `syncLegalLinks` for an optional one.
+// `maxCards` (returns a number) stands for any required name, `__testOptional` for an optional one.
+declare module './registry' {
+  interface OptFns {
+    __testOptional(): void;
+  }
+}
 const count = (v: number) => () => v;
 
 beforeEach(() => resetRegistry());
@@ -55,21 +60,21 @@ describe('wrap', () => {
 describe('calls', () => {
   it('R throws on a missing name; callIf and has tell absence apart', () => {
     expect(() => R.maxCards()).toThrow(TypeError);
-    expect(has('syncLegalLinks')).toBe(false);
-    expect(callIf('syncLegalLinks')).toBeUndefined();
+    expect(has('__testOptional')).toBe(false);
+    expect(callIf('__testOptional')).toBeUndefined();
     let synced = 0;
-    define('account', 'syncLegalLinks', () => void synced++);
-    expect(has('syncLegalLinks')).toBe(true);
-    callIf('syncLegalLinks');
+    define('account', '__testOptional', () => void synced++);
+    expect(has('__testOptional')).toBe(true);
+    callIf('__testOptional');
     expect(synced).toBe(1);
   });
 
   it('resetRegistry(owner) forgets only the names that owner defined', () => {
     define('a', 'maxCards', count(1));
-    define('b', 'syncLegalLinks', () => undefined);
+    define('b', '__testOptional', () => undefined);
     resetRegistry('a');
     expect(has('maxCards')).toBe(false);
-    expect(wiring().map((r) => r.name)).toEqual(['syncLegalLinks']);
+    expect(wiring().map((r) => r.name)).toEqual(['__testOptional']);
     define('a', 'maxCards', count(3));
     expect(R.maxCards()).toBe(3);
   });
@@ -79,8 +84,8 @@ describe('calls', () => {
 export function typeChecks(): void {
   R.maxCards();
   // @ts-expect-error an optional name can only be called through callIf
-  R.syncLegalLinks();
+  R.__testOptional();
   // @ts-expect-error wrong argument type
   callIf('scrollToYear', 'x');
-  callIf('syncLegalLinks');
+  callIf('__testOptional');
 }

@@ -17,13 +17,8 @@
 export interface Fns {}
 
 /** Optional names: may be missing, so they are called through `callIf` only. */
-export interface OptFns {
-  // accounts and shell services
-  syncLegalLinks(): void;
-  openAbout(): void;
-  openLegal(name: string): void;
-  closeAbout(): void;
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
+export interface OptFns {}
 
 /** Every name, required or optional. */
 export type FnName = keyof Fns | keyof OptFns;

@@ -31,6 +31,9 @@ import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
 import { story } from '../addons/story/story';
 import { county } from '../addons/county/county';
+import { earlyLegal, installLegal, installLegalLinks } from '../account/legal';
+import { installAbout } from '../account/about';
+import { installWechat } from '../account/wechat';
 import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
@@ -71,12 +74,17 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'account/panel', install: installAccountPanel },
   { name: 'account/flows', install: installAccountFlows },
   { name: 'account/keyboard', install: installKeyboardFit },
+  { name: 'account/legal-links', install: installLegalLinks },
+  { name: 'account/about', install: installAbout },
   { name: 'account/tail', install: startupTail },
   speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
-  // add-ons in load order: Local Story, the knowledge graph, the county notes, Figures (its `showCard` layer outermost)
+  // add-ons in the Overview's load order: Local Story, the knowledge graph, WeChat sign-in, the legal
+  // overlay, the county notes, share and On This Day, the update prompt, Figures (its `showCard` layer outermost)
   story,
   ...GRAPH_SUBSYSTEMS.filter((s) => s.name !== 'graph/figures'),
+  { name: 'account/wechat', install: installWechat },
+  { name: 'account/legal', install: installLegal, early: earlyLegal },
   county,
   ...GRAPH_SUBSYSTEMS.filter((s) => s.name === 'graph/figures'),
 ];

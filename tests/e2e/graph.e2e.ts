@@ -77,10 +77,27 @@ async function pressOn(page: Page, cdp: CDPSession | null, sel: string): Promise
   await press(page, cdp, b.x + b.width / 2, b.y + b.height / 2);
 }
 
+/**
+ * Opens the polity card of Western Han as a user does while Local Story takes the map's taps:
+ * the card of an event on its land, then the event card's same-era chip of that polity.
+ */
 async function openHanCard(page: Page, cdp: CDPSession | null): Promise<void> {
-  const { count, cx, cy } = await colourPixels(page, HAN_C, 40, 2);
+  const { count } = await colourPixels(page, HAN_C, 40, 2);
   expect(count, 'painted pixels of Western Han').toBeGreaterThan(300);
-  await press(page, cdp, cx + 18, cy + 18);
+  const marker = page.locator('#annLayer .ev-anno .lbl', { hasText: '秦统一六国' }).or(page.locator('#annLayer .ev-anno .lbl', { hasText: 'Qin unifies' }));
+  await expect(marker.first()).toBeVisible({ timeout: 20_000 });
+  await pressOn(page, cdp, '#annLayer .ev-anno .lbl >> nth=0');
+  const chip = page.locator('.ev-card.show .kg-sameera .kg-chip', { hasText: /西汉|Western Han/ });
+  await expect(chip.first()).toBeVisible();
+  const b = (await chip.first().boundingBox())!;
+  await press(page, cdp, b.x + b.width / 2, b.y + b.height / 2);
+  await expect(page.locator('.ev-card.show .c-year', { hasText: /西汉|Western Han/ })).toHaveCount(1);
+  // the event card that led here goes, so the polity card stands alone
+  await page.evaluate(() => {
+    const cards = [...document.querySelectorAll('.ev-card.show')];
+    const first = cards.find((c) => !/西汉|Western Han/.test(c.querySelector('.c-year')?.textContent ?? ''));
+    first?.querySelector<HTMLElement>('.c-close')?.click();
+  });
   await expect(page.locator('.ev-card.show')).toHaveCount(1);
 }
 
