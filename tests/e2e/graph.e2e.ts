@@ -89,6 +89,8 @@ async function openHanCard(page: Page, cdp: CDPSession | null): Promise<void> {
   await pressOn(page, cdp, '#annLayer .ev-anno .lbl >> nth=0');
   const chip = page.locator('.ev-card.show .kg-sameera .kg-chip', { hasText: /西汉|Western Han/ });
   await expect(chip.first()).toBeVisible();
+  // the section ends the card's body, which scrolls
+  await chip.first().scrollIntoViewIfNeeded();
   const b = (await chip.first().boundingBox())!;
   await press(page, cdp, b.x + b.width / 2, b.y + b.height / 2);
   await expect(page.locator('.ev-card.show .c-year', { hasText: /西汉|Western Han/ })).toHaveCount(1);
