@@ -19,6 +19,7 @@ export interface OptFns {
   // read-aloud
   stopSpeak(): void;
   speakCard(card: HTMLElement): void;
+  speakParas(card: HTMLElement): string[];
   // add-ons: the language hook
   __syncBiLang(lang: string): void;
   // accounts and shell services

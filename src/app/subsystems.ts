@@ -24,6 +24,8 @@ import { installTimeline } from '../rail/timeline';
 import { installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
+import { shareToday } from '../addons/share';
+import { updatePrompt } from '../addons/update/update';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -60,4 +62,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'cards/dialog', install: installDialog },
   { name: 'account/tail', install: startupTail },
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
+  // add-ons: share bar with On This Day, then the update prompt
+  shareToday,
+  updatePrompt,
 ];
