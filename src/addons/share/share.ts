@@ -143,6 +143,7 @@ export function fallbackCopy(text: string): boolean {
     document.body.appendChild(ta);
     let ok = false;
     try {
+      ta.focus({ preventScroll: true });
       ta.select();
       ta.setSelectionRange(0, text.length);
       ok = !!document.execCommand('copy');
@@ -237,5 +238,6 @@ export function installShare(): void {
       return card;
     });
   }
+  document.removeEventListener('click', onClick);
   document.addEventListener('click', onClick);
 }
