@@ -153,9 +153,9 @@ describe('sharing', () => {
   };
 
   it.each([
-    ['WeChat available', { available: () => true, share: vi.fn() }, { share: vi.fn() }, 'wx', '正在打开微信'],
-    ['WeChat not available: the share sheet', { available: () => false, share: vi.fn() }, { share: vi.fn() }, 'sh', '正在打开系统分享'],
-    ['WeChat throwing: the share sheet', { available: () => { throw new Error('x'); }, share: vi.fn() }, { share: vi.fn() }, 'sh', '正在打开系统分享'],
+    ['WeChat available', { available: (): boolean => true, share: vi.fn() }, { share: vi.fn() }, 'wx', '正在打开微信'],
+    ['WeChat not available: the share sheet', { available: (): boolean => false, share: vi.fn() }, { share: vi.fn() }, 'sh', '正在打开系统分享'],
+    ['WeChat throwing: the share sheet', { available: (): boolean => { throw new Error('x'); }, share: vi.fn() }, { share: vi.fn() }, 'sh', '正在打开系统分享'],
   ] as const)('%s', (_n, wx, sh, used, message) => {
     setup('zh');
     Object.assign(window, { AndroidWechat: wx, AndroidShare: sh });

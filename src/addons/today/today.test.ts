@@ -126,7 +126,7 @@ describe('opening by itself once a day', () => {
     expect(store.data.size).toBe(0);
   });
 
-  it.each([
+  it.each<[string, () => unknown, () => unknown]>([
     ['the consent dialog', () => ((document.getElementById('consentMask') as HTMLElement).style.display = 'flex'), () => ((document.getElementById('consentMask') as HTMLElement).style.display = 'none')],
     ['the in-page dialog', () => show('askMask'), () => document.getElementById('askMask')?.classList.remove('show')],
     ['the update prompt', () => {
