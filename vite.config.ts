@@ -1,15 +1,18 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { TABLES, tableUrl } from './src/app/tables.ts';
+import { EARLY_SCRIPT, TABLE_VERSION, earlyScript } from './src/app/tables.ts';
 
-// Preload the packaged tables so they download in parallel with the page code.
-function tablePreloads(): Plugin {
+// The packaged tables start downloading from a small script in the document head, in parallel
+// with the page code; the page's loader takes those fetches over, in every engine.
+function tableFetches(): Plugin {
   return {
-    name: 'table-preloads',
+    name: 'table-fetches',
     transformIndexHtml(html) {
-      const links = TABLES.map((t) => `<link rel="preload" as="fetch" crossorigin href="${tableUrl(t)}">`).join('\n');
-      return html.replace('<!--table-preloads-->', links);
+      return html.replace('<!--table-preloads-->', `<script src="${EARLY_SCRIPT}?v=${TABLE_VERSION}"></script>`);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: EARLY_SCRIPT, source: earlyScript() });
     },
   };
 }
@@ -42,6 +45,6 @@ function pageFields(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: 'assets',
-  plugins: [tablePreloads(), pageFields()],
+  plugins: [tableFetches(), pageFields()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
 });

@@ -1,27 +1,12 @@
 // Checkers of the key-figures tables: the Chinese table with its English twins,
 // the English table, and how their keys meet the polity names of the world data.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { kbMatcher, kbRe } from '../src/knowledge/kbmatch';
+import { EN, FIELDS, PLACEHOLDER, ZH, isPlaceholder, parseYear, readJson, type PeopleEntry, type Person } from './people-tables';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const readJson = (rel: string): unknown => JSON.parse(fs.readFileSync(path.join(ROOT, rel), 'utf8'));
-
-type Person = Record<string, string>;
-interface PeopleEntry {
-  k: string[];
-  p: Person[];
-}
-
-const FIELDS = ['zc', 'gx', 'wh', 'wx', 'sx', 'sj'] as const;
 const PLAIN = new Set(['n', 'r', ...FIELDS]);
 const WITH_TWINS = new Set([...PLAIN].flatMap((f) => [f, f + 'En']));
-const PLACEHOLDER = /无信史|暂未收录/;
 
-const ZH = (readJson('assets/polity_people.json') as { POLITY_PEOPLE: PeopleEntry[] }).POLITY_PEOPLE;
-const EN = (readJson('assets/data_en_kb.json') as { EN_PEOPLE: PeopleEntry[] }).EN_PEOPLE;
 const WORLD = readJson('assets/data_world.json') as { eras: { feats: { n?: string }[] }[] };
 const SUPPLEMENT = readJson('assets/data_cn_supplement.json') as { n?: string }[];
 const NAMES = [
@@ -34,17 +19,6 @@ const NAMES = [
 
 const best = kbMatcher(ZH);
 
-// Year of a role line as the knowledge index reads it: the first run of three or more
-// digits, its first three or four digits, negative after "-" or "前".
-function parseYear(text: string): number | null {
-  const m = /\d{3,}/.exec(text);
-  if (!m) return null;
-  const y = parseInt(m[0].slice(0, m[0].length > 3 ? 4 : 3), 10);
-  const before = text[m.index - 1];
-  return before === '-' || before === '前' ? -y : y;
-}
-
-const isPlaceholder = (e: PeopleEntry) => e.p.length === 1 && PLACEHOLDER.test(e.p[0]!.n ?? '');
 const label = (e: PeopleEntry) => e.k.join('|');
 
 describe('key-figures tables', () => {

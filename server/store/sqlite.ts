@@ -30,6 +30,27 @@ function prepareFiles(dataDir: string): string {
   return file;
 }
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Switches a database to write-ahead logging. The switch needs a lock that SQLite does not wait
+ * for under its busy timeout, so several processes opening a fresh file at once retry it.
+ */
+function walMode(db: Database.Database): void {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? '';
+      if (!code.startsWith('SQLITE_BUSY') && code !== 'SQLITE_LOCKED') throw err;
+      if (Date.now() > until) throw err;
+      Atomics.wait(pause, 0, 0, 25);
+    }
+  }
+}
+
 export class SqliteEngine implements SqlEngine {
   readonly name = 'sqlite';
   readonly db: Database.Database;
@@ -39,7 +60,7 @@ export class SqliteEngine implements SqlEngine {
     const file = prepareFiles(dataDir);
     try {
       this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-      this.db.pragma('journal_mode = WAL');
+      walMode(this.db);
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('synchronous = NORMAL');
     } catch (err) {

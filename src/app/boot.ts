@@ -5,6 +5,7 @@ import { R, define, callIf, guard } from './registry';
 import { publish } from './bridge';
 import { $ } from './dom';
 import { readStore } from './storage';
+import { holdSettled } from './settle';
 import { setLangTables, chooseStartLang, applyRootLang, installLanguage, type I18nTable } from './i18n';
 import type { EraSlice, Subsystem } from './types';
 
@@ -26,6 +27,11 @@ export const language: Subsystem = {
       tables.data_en_names as Record<string, Record<string, string>> | null,
     );
     installLanguage();
+    chooseStartLang(location.search, navigator.language);
+    applyRootLang();
+  },
+  // the privacy notice of the first screen speaks the start language before any table has come
+  early() {
     chooseStartLang(location.search, navigator.language);
     applyRootLang();
   },
@@ -91,9 +97,13 @@ export const firstFrame: Subsystem = {
     guard(() => define(OWNER, 'resetHome', resetHome));
     guard(() => publish('resetHome'));
     const settle = () => guard(() => callIf('settleTimeline'));
+    const lastSettle = holdSettled();
     requestAnimationFrame(() => requestAnimationFrame(settle));
     setTimeout(settle, 300);
-    setTimeout(settle, 900);
+    setTimeout(() => {
+      settle();
+      lastSettle();
+    }, 900);
     if (S.LANG === 'en') guard(() => R.applyLang());
     setTimeout(() => guard(() => R.applyLang()), 0);
   },

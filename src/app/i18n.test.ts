@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from './state';
 import {
-  T, PN, GN, fmtYear, fmtYearLong, yrText, regionName, eraName, evT, evB, evD, evS, setLangTables, chooseStartLang, langParam,
+  T, PN, GN, fmtYear, fmtYearLong, yrText, regionName, eraName, evT, evB, evD, evS,
+  setLangTables, chooseStartLang, langParam,
   installLanguage,
 } from './i18n';
 import { R, define, resetRegistry } from './registry';

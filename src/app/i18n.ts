@@ -24,7 +24,8 @@ export interface I18nTable {
   THEME_EN: Record<string, unknown>;
 }
 
-export const L: { I18N: I18nTable; EN_POLITY: Record<string, string>; EN_GEO: Record<string, string> } = {
+/** The language tables: interface texts and the English names of polities and places. */
+export const LANG_TABLES: { I18N: I18nTable; EN_POLITY: Record<string, string>; EN_GEO: Record<string, string> } = {
   I18N: emptyI18n(),
   EN_POLITY: {},
   EN_GEO: {},
@@ -34,14 +35,17 @@ function emptyI18n(): I18nTable {
   return { zh: {}, en: {}, ERA_EN: {}, REGION_KEY: {}, CIV_KEY: {}, PERSON_KEY: {}, THEME_EN: {} };
 }
 
-export function setLangTables(i18n: Partial<I18nTable> | null | undefined, names: { EN_POLITY?: Record<string, string>; EN_GEO?: Record<string, string> } | null | undefined): void {
-  L.I18N = Object.assign(emptyI18n(), i18n || {});
-  L.EN_POLITY = (names && names.EN_POLITY) || {};
-  L.EN_GEO = (names && names.EN_GEO) || {};
+export function setLangTables(
+  i18n: Partial<I18nTable> | null | undefined,
+  names: { EN_POLITY?: Record<string, string>; EN_GEO?: Record<string, string> } | null | undefined,
+): void {
+  LANG_TABLES.I18N = Object.assign(emptyI18n(), i18n || {});
+  LANG_TABLES.EN_POLITY = (names && names.EN_POLITY) || {};
+  LANG_TABLES.EN_GEO = (names && names.EN_GEO) || {};
 }
 
 export function T(key: string, vars?: Record<string, unknown>): string {
-  const I = L.I18N;
+  const I = LANG_TABLES.I18N;
   const map = (I as unknown as Record<string, Record<string, string> | undefined>)[S.LANG] || I.zh || {};
   let s: string;
   if (Object.prototype.hasOwnProperty.call(map, key) && typeof map[key] === 'string') s = map[key];
@@ -55,22 +59,22 @@ export function PN(f: PolityFeat | null | undefined): string {
   if (!f) return '';
   const zh = f.zh || f.n || '';
   if (S.LANG !== 'en') return zh;
-  return f.n || L.EN_POLITY[zh] || zh;
+  return f.n || LANG_TABLES.EN_POLITY[zh] || zh;
 }
 
 export function GN(name: string): string {
   if (S.LANG !== 'en') return name;
-  return L.EN_GEO[name] || name;
+  return LANG_TABLES.EN_GEO[name] || name;
 }
 
 export function eraName(label: string): string {
-  if (S.LANG === 'en' && L.I18N.ERA_EN[label]) return L.I18N.ERA_EN[label];
+  if (S.LANG === 'en' && LANG_TABLES.I18N.ERA_EN[label]) return LANG_TABLES.I18N.ERA_EN[label];
   return label;
 }
 
 export function regionName(code: string | null | undefined): string {
   if (!code) return '';
-  const k = L.I18N.REGION_KEY[code];
+  const k = LANG_TABLES.I18N.REGION_KEY[code];
   return k ? T(k) : code;
 }
 

@@ -9,17 +9,15 @@
 // under src/ ('map/input/gestures'); a second definition throws unless `{ replace: true }` is given.
 // Other modules extend a name with `wrap(OWNER, 'mapTap', (prev) => ...)` and import no declaration.
 // Names whose module is not built yet are declared here under `OptFns`; that module moves them home.
-// `wiring()` lists every name with its definer and wrappers in order.
+// `wiring()` lists every name with its definer and wrappers in order; for the whole page:
+// `WIRING=1 npx vitest run src/app/wiring.test.ts`.
 
 /** Required names: always defined once start-up has installed the subsystems. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by augmentation
 export interface Fns {}
 
 /** Optional names: may be missing, so they are called through `callIf` only. */
 export interface OptFns {
-  // read-aloud
-  stopSpeak(): void;
-  speakCard(card: HTMLElement): void;
-  speakParas(card: HTMLElement): string[];
   // add-ons: the language hook
   __syncBiLang(lang: string): void;
   // accounts and shell services

@@ -1,17 +1,25 @@
 // Main module start-up: installs the subsystems of the start-up list in order, then runs their
 // on-load steps once the document has loaded. Every step is guarded: one failing step never
-// stops the steps after it.
+// stops the steps after it. The "settled" mark follows the last of them.
 import { guard } from './registry';
+import { holdSettled } from './settle';
 import { SUBSYSTEMS } from './subsystems';
 import type { StartCtx, Subsystem } from './types';
+
+/** The early steps of the start-up list, before the tables have come (the privacy notice). */
+export function startEarly(list: readonly Subsystem[] = SUBSYSTEMS): void {
+  for (const sub of list) if (sub.early) guard(() => sub.early?.());
+}
 
 export function startMain(tables: Record<string, unknown>, list: readonly Subsystem[] = SUBSYSTEMS): void {
   const eraData = tables.data_world as { eras?: unknown } | null;
   if (!eraData || !Array.isArray(eraData.eras)) throw new Error('world table missing');
   const ctx: StartCtx = { tables };
+  const started = holdSettled();
   for (const sub of list) guard(() => sub.install(ctx));
   const onLoad = () => {
     for (const sub of list) if (sub.onLoad) guard(() => sub.onLoad?.());
+    started();
   };
   if (document.readyState === 'complete') onLoad();
   else window.addEventListener('load', onLoad, { once: true });

@@ -1,6 +1,7 @@
 // Page-wide state read by name across modules.
 import type {
-  CapitalRow, CardCtx, DownInfo, EraSlice, EventRec, EventRecEn, Gesture, HitBox, LabelBox, LandTable, PolityFeat, PtrPos,
+  CapitalRow, CardCtx, DownInfo, EraSlice, EventRec, EventRecEn, Gesture, HitBox, LabelBox, LandTable, PolityFeat,
+  PtrPos,
 } from './types';
 
 export const APP_VER_NAME = '1.4.18';
@@ -20,84 +21,131 @@ export const ZMIN = 0.6;
 export const ZMAX = 12;
 export const GZMIN = 0.6;
 export const GZMAX = 8;
+/** Width of the timeline rail over the map's right edge; the page sheet's `--rail-w` matches it. */
 export const RAIL_W = 74;
+// Strips beside the rail that other layers keep clear, measured from the map's right edge.
+// They are narrower than the rail by design: cards and markers may reach under its left part.
+/** Strip kept free of cards (their right margin of 8 px comes on top). */
+export const CARD_STRIP = RAIL_W - 14;
+/** Strip no place label reaches into. */
+export const GEO_STRIP = RAIL_W - 12;
+/** Strip a marker label on the right avoids by standing left of its dot. */
+export const MARKER_STRIP = RAIL_W - 14;
 
 export const CHINA_RED = '#c0392b';
 export const LAND_C = '#c9b78c';
+/** The flat map's sea. */
+export const SEA_C = '#1f4e79';
 export const PRE_QIN_C = '#8a9a7b';
 export const PRE_QIN_Y = -221;
 export const KR_COLOR = '#8f7fae';
 
+/**
+ * The page-wide state, read by name across modules. Each field names its writers; every
+ * other module only reads it. Lengths are layout pixels unless told otherwise.
+ */
 export interface State {
+  /** overseas edition (URL flag or English entry page); head modules */
   __OVERSEAS__: boolean;
+  /** domestic app shell; head modules, from the shell's pushed flag or the URL */
   __APP_CN__: boolean;
+  /** interface language; the language layer */
   LANG: 'zh' | 'en';
+  /** era slices of the world map, ascending by first year; start-up and the world model */
   ERAS: EraSlice[];
+  /** supplement-layer polities; the world model */
   CN_SUPPLEMENT: PolityFeat[];
+  /** colour fixes by polity name; the world model */
   COLOR_FIX: Record<string, string>;
+  /** the land outline under the polities; the world model */
   LAND_DATA: LandTable | null;
+  /** the shown year; the rail, start-up and the thematic maps */
   curYear: number;
+  /** the year the page opened at; start-up */
   OPEN_YEAR: number;
+  /** rail scale in layout pixels per year; the rail and start-up */
   PXYV: number;
+  /** the user has moved the rail since start (stops the start-up re-centring); the rail, start-up, themes */
   userTouchedTimeline: boolean;
+  /** width tier of the top bar, 0 widest; the top bar and start-up */
   TOPBAR_TIER: number;
+  /** the stored favourites; start-up and the favourites */
   favs: unknown[];
+  /** projection in force; the globe switch */
   MAP_MODE: 'flat' | 'globe';
+  /** map area width and height; the flat view's resize */
   MW: number;
   MH: number;
+  /** flat fit: pixels per degree at zoom 1 and the centring offsets; the flat projection */
   scale: number;
   ox: number;
   oy: number;
+  /** flat zoom and pan; the flat view and the map gestures */
   zoom: number;
   panX: number;
   panY: number;
+  /** globe yaw and pitch (radians) and zoom; the map gestures (the view reset puts pitch and zoom back) */
   glYaw: number;
   glPitch: number;
   glZoom: number;
-  // globe: radius and disc centre of the last globe frame
+  /** globe radius and disc centre of the last globe frame; the sphere maths at each globe frame */
   glR: number;
   glCX: number;
   glCY: number;
-  // end globe
+  /** effective zoom of the last frame: `glZoom` on the globe, `zoom` on the flat map; the painter */
   EZ: number;
+  /** terrain imagery shown in the last frame (switched on and its image ready); the painter */
   TERR_ON: boolean;
+  /** the terrain switch, on whether or not its image has arrived; the terrain module */
   SHOW_TERRAIN: boolean;
+  /** display mode: 'def', 'zk' (middle-school exam) or 'gk' (high-school exam); the markers, language, start-up */
   MODE: string;
+  /** event markers hidden; the markers */
   HIDE_ANN: boolean;
+  /** place labels shown; the markers' switch */
   SHOW_GEO: boolean;
+  /** id of the thematic map in force, or null; the thematic maps */
   THEME: string | null;
+  /** supplement polity to the base polity whose ring it takes; the world model */
   SWAP_RING: Map<PolityFeat, PolityFeat>;
+  /** the event library, replaced as a whole; the event library */
   EVENTS: EventRec[];
+  /** English twins of the events by index, once fetched; the event library */
   EN_EVENTS: EventRecEn[] | undefined;
-  // content: sign-in token, consent flag, event-library load state, signed-in user
+  /** sign-in token, empty when none; the server client's token store */
   AUTH_TOKEN: string;
+  /** the privacy notice is not accepted; the consent module */
   __NO_CONSENT__: boolean;
+  /** event-library load state; the event library */
   EVT_STATE: 'init' | 'loading' | 'ok' | 'fail';
+  /** the signed-in user, or null; the start-up tail */
   ACCT: { email: string; provider?: string } | null;
-  // end content
-  // cards: card pool, in-page dialog, map pointer bookkeeping
+  /** favourite context of the card being opened; the card pool and the card builders */
   cardCtx: CardCtx | null;
+  /** index into the card text sizes; the card pool */
   cardScaleIdx: number;
+  /** the card being read aloud, or null; read-aloud */
   speakCardEl: HTMLElement | null;
+  /** answer of the open in-page dialog; the dialog */
   __askResolve: ((answer: boolean) => void) | null;
+  /** pointers down on the map canvas, the gesture under way and the touch that may be a tap; the map input */
   ptrs: Map<number, PtrPos>;
   gesture: Gesture | null;
   downInfo: DownInfo | null;
-  // end cards
-  // map tap: hit boxes of the last frame's capitals and place labels, the capital table
+  /** hit boxes of the last frame's capitals and place labels; the painter at each frame's end */
   __capHit: HitBox[];
   __geoHit: HitBox[];
+  /** capital rows by polity name; the places module once its table has loaded */
   CAPITALS: Record<string, CapitalRow[]>;
-  // end map tap
-  // markers: events whose markers the last layout placed on screen (absent before it)
+  /** events whose markers the last layout placed on screen (absent before it); the markers */
   __onScreenEvents: EventRec[] | undefined;
-  // end markers
-  // places: boxes of the place labels painted in the last frame
+  /** boxes of the place and polity labels of the last frame; the painter at each frame's end */
   __geoLblBoxes: LabelBox[];
-  // end places
   __baseLblBoxes: LabelBox[];
+  /** the map canvas and its context; start-up */
   cv: HTMLCanvasElement | null;
   ctx: CanvasRenderingContext2D | null;
+  /** device pixel ratio of the canvas backing store; the flat view's resize */
   dpr: number;
 }
 

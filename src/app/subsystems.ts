@@ -12,6 +12,7 @@ import { installTerrain } from '../map/terrain';
 import { installTopBar } from '../map/topbar';
 import { installThemes } from '../map/themes';
 import { installPlaces } from '../map/places';
+import { installMapPointers } from '../map/input/tap';
 import { installCardPool } from '../cards/pool';
 import { installMapGestures } from '../map/input/gestures';
 import { installFavs } from '../cards/favs';
@@ -21,9 +22,10 @@ import { installKb } from '../knowledge/kb';
 import { installGeoKb } from '../knowledge/geokb';
 import { installPlaceCard } from '../cards/placecard';
 import { installTimeline } from '../rail/timeline';
-import { installContent } from '../content/client';
+import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
+import { speech } from '../speech/install';
 import { shareToday } from '../addons/share';
 import { updatePrompt } from '../addons/update/update';
 
@@ -45,6 +47,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'map/places', install: installPlaces },
   langButton,
   // cards, map input, knowledge lookups, the Back key and the rail
+  { name: 'map/input/tap', install: installMapPointers },
   { name: 'cards/pool', install: installCardPool },
   { name: 'map/input/gestures', install: installMapGestures },
   { name: 'cards/favs', install: installFavs },
@@ -58,9 +61,10 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'rail/timeline', install: installTimeline },
   // first frame, then content (server client, consent, event library), the dialog, the account tail
   firstFrame,
-  { name: 'content', install: installContent },
+  { name: 'content', install: installContent, early: earlyContent },
   { name: 'cards/dialog', install: installDialog },
   { name: 'account/tail', install: startupTail },
+  speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
   // add-ons: share bar with On This Day, then the update prompt
   shareToday,

@@ -1,31 +1,82 @@
 // Packaged data tables: JSON files beside the page, fetched in parallel with the page code.
 export const TABLE_VERSION = '20270105a';
 
-/** Tables in page order; the first frame waits for all of them. */
-export const TABLES = [
-  'data_world',
-  'data_land',
-  'data_cn_supplement',
-  'data_color_fix',
-  'data_i18n',
-  'data_en_names',
-  // knowledge base and key figures: the start-up `kb` mark needs them before the first frame
-  'polity_kb',
-  'polity_people',
-  'data_en_kb',
-] as const;
+/** The tables the first frame needs, in page order. */
+export const FRAME_TABLES = ['data_world', 'data_land', 'data_cn_supplement', 'data_color_fix', 'data_i18n', 'data_en_names'] as const;
+/** The knowledge base and key figures: they come after the first frame and mark the slices then. */
+export const KB_TABLES = ['polity_kb', 'polity_people', 'data_en_kb'] as const;
+/** Every table the page fetches at start, in page order. */
+export const TABLES = [...FRAME_TABLES, ...KB_TABLES] as const;
 export type TableName = (typeof TABLES)[number];
+
+/** The file of the early script that starts the table fetches from the document head. */
+export const EARLY_SCRIPT = 'tables-start.js';
+
+/**
+ * The early script: one fetch per table, begun while the page's code still loads, kept as
+ * promises of the parsed table (null when missing or broken) for the loader to take over.
+ * Started from a script rather than preload links, which not every engine reuses for fetch().
+ */
+export function earlyScript(): string {
+  const names = JSON.stringify(TABLES);
+  return (
+    `(function(){var p=window.__TABLE_LOADS__={},n=${names};` +
+    `n.forEach(function(t){p[t]=fetch(t+'.json?v=${TABLE_VERSION}')` +
+    `.then(function(r){return r.ok?r.json():null}).catch(function(){return null})})})();\n`
+  );
+}
 
 export function tableUrl(name: string): string {
   return `${name}.json?v=${TABLE_VERSION}`;
 }
 
-/** Loads every table; a table that is missing or broken comes back as null. */
-export async function loadTables(base = ''): Promise<Record<TableName, unknown>> {
-  const out = {} as Record<TableName, unknown>;
-  await Promise.all(
-    TABLES.map(async (name) => {
+const once = new Map<string, Promise<unknown>>();
+
+/**
+ * Loads one table once: every call shares the first load's answer, the parsed table or
+ * undefined when it is missing or broken. With `retry`, a failed load is forgotten, so the
+ * next call fetches again.
+ */
+export function loadTableOnce(name: string, opts: { retry?: boolean } = {}): Promise<unknown> {
+  let p = once.get(name);
+  if (!p) {
+    const load = (async () => {
       try {
+        const res = await fetch(tableUrl(name));
+        return res.ok ? await res.json() : undefined;
+      } catch {
+        return undefined;
+      }
+    })();
+    once.set(name, load);
+    if (opts.retry) void load.then((v) => v === undefined && forgetTable(name, load));
+    p = load;
+  }
+  return p;
+}
+
+/** Forgets a table's load (only the given one, when named), so the next call fetches again. */
+export function forgetTable(name: string, load?: Promise<unknown>): void {
+  if (!load || once.get(name) === load) once.delete(name);
+}
+
+type EarlyLoads = Partial<Record<string, Promise<unknown>>>;
+
+/**
+ * Loads the named tables (all of them when none are named); a table that is missing or broken
+ * comes back as null. A fetch the early script began is taken over, never made twice.
+ */
+export async function loadTables(names: readonly TableName[] = TABLES, base = ''): Promise<Record<TableName, unknown>> {
+  const out = {} as Record<TableName, unknown>;
+  const early = (globalThis as { __TABLE_LOADS__?: EarlyLoads }).__TABLE_LOADS__;
+  await Promise.all(
+    names.map(async (name) => {
+      try {
+        const started = base ? undefined : early?.[name];
+        if (started) {
+          out[name] = (await started) ?? null;
+          return;
+        }
         const res = await fetch(base + tableUrl(name));
         out[name] = res.ok ? await res.json() : null;
       } catch {

@@ -2,6 +2,7 @@
 
 /** One flat ring: [lon0, lat0, lon1, lat1, ...], implicitly closed. */
 export type Ring = number[];
+/** A geographic box [west, south, east, north] in degrees (screen boxes are `LabelBox`). */
 export type Box = [number, number, number, number];
 
 export interface PolityFeat {
@@ -153,4 +154,26 @@ export interface Subsystem {
   install(ctx: StartCtx): void;
   /** run when the document has loaded, in list order */
   onLoad?(): void;
+  /** run before the packaged tables have come, for what the first screen shows without them */
+  early?(): void;
+}
+
+/** One frame of the map painter, handed to each of its steps; committed to the shared state at its end. */
+export interface Frame {
+  /** where the step draws: the page canvas, or the offscreen canvas of the polity layer */
+  ctx: CanvasRenderingContext2D;
+  projection: 'flat' | 'globe';
+  /** effective zoom: the globe's zoom on the globe, the flat map's zoom on the flat map */
+  ez: number;
+  /** terrain imagery in this frame: switched on and its image ready */
+  terrain: boolean;
+  /** the polities of the shown year */
+  feats: PolityFeat[];
+  /** boxes of the polity labels drawn, in drawing order */
+  polityBoxes: LabelBox[];
+  /** boxes of the place labels drawn, without the widening of their hit boxes */
+  placeBoxes: LabelBox[];
+  /** tappable capitals and place labels */
+  capHits: HitBox[];
+  geoHits: HitBox[];
 }

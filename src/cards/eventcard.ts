@@ -1,11 +1,9 @@
 // Event card: the story of one event of the library, opened from a map marker or a rail dot.
 import './eventcard.css';
-import { S } from '../app/state';
-import { R, define } from '../app/registry';
+import { define } from '../app/registry';
 import { T, evT, evB, evS, fmtYearLong, regionName } from '../app/i18n';
 import { esc, sanitize } from '../app/html';
-import type { RailEvent } from '../rail/timeline';
-import { favButtonHtml, wireFavBtn } from './favs';
+import { favButtonHtml, showKeepableCard } from './favs';
 import type { CardCtx, EventRec } from '../app/types';
 
 declare module '../app/registry' {
@@ -28,18 +26,12 @@ export function eventBody(ev: EventRec): string {
   return meta + paras + `<div class="c-src">${esc(T('srcEvent', { x: evS(ev) }))}</div>` + favButtonHtml();
 }
 
-function openEventCard(rail: RailEvent, x: number, y: number): void {
-  const ev = rail as EventRec;
-  const title = evT(ev);
-  const ctx: CardCtx = { y: ev.y, t: title };
+function openEventCard(ev: EventRec, x: number, y: number): void {
+  const ctx: CardCtx = { y: ev.y, t: evT(ev) };
   if (ev._i != null) ctx.i = ev._i;
   // the Chinese title names the event in every language and every library version
   if (ev.t) ctx.zh = ev.t;
-  S.cardCtx = ctx;
-  const card = R.showCard(eventBody(ev), title, x, y);
-  card.setAttribute('data-ctx', JSON.stringify(ctx));
-  wireFavBtn(card);
-  R.setFavBtn(ev.y, title, card);
+  showKeepableCard(ctx, () => eventBody(ev), x, y);
 }
 
 export function installEventCard(): void {

@@ -244,6 +244,19 @@ export function wireFavBtn(card: HTMLElement): void {
   if (b) b.onclick = () => R.favCurrent(b);
 }
 
+/**
+ * Shows a card that can be kept as a favourite: notes its context (`cardCtx`, then the card's
+ * `data-ctx`), shows it with the body `body()` builds, wires its favourite button.
+ */
+export function showKeepableCard(ctx: CardCtx, body: () => string, x: number, y: number): HTMLElement {
+  S.cardCtx = ctx;
+  const card = R.showCard(body(), ctx.t, x, y);
+  card.setAttribute('data-ctx', JSON.stringify(ctx));
+  wireFavBtn(card);
+  callIf('setFavBtn', ctx.y, ctx.t, card);
+  return card;
+}
+
 /** Defines the favourite operations, cleans the list read at start and wires the floating button. */
 export function installFavs(): void {
   define(OWNER, 'cardCtxOf', cardCtxOf);

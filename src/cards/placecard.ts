@@ -2,11 +2,11 @@
 // the place knowledge base (or two fallback sentences), the source line and the favourite button.
 import './eventcard.css';
 import { S } from '../app/state';
-import { R, define, callIf } from '../app/registry';
+import { R, define } from '../app/registry';
 import { T, GN, fmtYearLong } from '../app/i18n';
 import { esc, sanitize } from '../app/html';
 import type { CapHit } from '../map/places';
-import { favButtonHtml, wireFavBtn } from './favs';
+import { favButtonHtml, showKeepableCard } from './favs';
 import '../knowledge/geokb';
 import type { CardCtx, HitBox } from '../app/types';
 
@@ -63,14 +63,8 @@ export function placeBody(hit: HitBox): string {
 
 /** Builds and shows the place card of a hit box at a canvas point; returns the card. */
 export function openGeoCard(hit: HitBox, x: number, y: number): HTMLElement {
-  const title = placeTitle(hit);
-  const ctx: CardCtx = { y: 0, t: title, en: hit.en || hit.n, zh: hit.n, geo: 1 };
-  S.cardCtx = ctx;
-  const card = R.showCard(placeBody(hit), title, x, y);
-  card.setAttribute('data-ctx', JSON.stringify(ctx));
-  wireFavBtn(card);
-  callIf('setFavBtn', 0, title, card);
-  return card;
+  const ctx: CardCtx = { y: 0, t: placeTitle(hit), en: hit.en || hit.n, zh: hit.n, geo: 1 };
+  return showKeepableCard(ctx, () => placeBody(hit), x, y);
 }
 
 /** Defines the place card (the core map tap's `openGeoCard`). */

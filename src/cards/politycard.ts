@@ -3,11 +3,11 @@
 import './politycard.css';
 import { S, LAND_C } from '../app/state';
 import { R, define } from '../app/registry';
-import { T, L, PN, fmtYear, fmtYearLong } from '../app/i18n';
+import { T, LANG_TABLES, PN, fmtYear, fmtYearLong } from '../app/i18n';
 import { eraAt } from '../map/world';
 import { esc } from '../app/html';
 import type { PolityFeat, CardCtx } from '../app/types';
-import { favButtonHtml, wireFavBtn } from './favs';
+import { favButtonHtml, showKeepableCard } from './favs';
 
 const OWNER = 'cards/politycard';
 
@@ -63,7 +63,7 @@ function politySpan(name: string | null | undefined): PolitySpan {
 
 function civName(colour: string | null | undefined): string {
   if (!colour || colour === LAND_C) return T('civSmall');
-  const keys = L.I18N.CIV_KEY || {};
+  const keys = LANG_TABLES.I18N.CIV_KEY || {};
   if (Object.prototype.hasOwnProperty.call(keys, colour)) return T(keys[colour] as string);
   if (AF_SET.includes(colour)) return T('civAf');
   return T('civOther');
@@ -99,15 +99,10 @@ export function polityBody(ft: PolityFeat, sliceY: number): string {
 function openPolityCard(ft: PolityFeat, x: number, y: number): void {
   const sl = eraAt(S.curYear);
   const sliceY = sl ? sl.y : S.curYear;
-  const name = PN(ft);
-  const ctx: CardCtx = { y: sliceY, t: name };
+  const ctx: CardCtx = { y: sliceY, t: PN(ft) };
   if (ft.n) ctx.en = ft.n;
   if (ft.zh) ctx.zh = ft.zh;
-  S.cardCtx = ctx;
-  const card = R.showCard(polityBody(ft, sliceY), name, x, y);
-  card.setAttribute('data-ctx', JSON.stringify(ctx));
-  wireFavBtn(card);
-  R.setFavBtn(sliceY, name, card);
+  showKeepableCard(ctx, () => polityBody(ft, sliceY), x, y);
 }
 
 export function installPolityCard(): void {

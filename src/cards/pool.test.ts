@@ -177,7 +177,12 @@ describe('refill and close order', () => {
     expect(c).not.toBe(b);
     R.closeCard(c);
     expect(open('d')).toBe(c); // the idle copy before a new one
-    for (let i = 0; i < 10; i++) R.closeAllCards(), open('x'), open('y'), open('z');
+    for (let i = 0; i < 10; i++) {
+      R.closeAllCards();
+      open('x');
+      open('y');
+      open('z');
+    }
     expect(cards()).toHaveLength(3);
   });
 

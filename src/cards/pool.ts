@@ -2,11 +2,13 @@
 // The template (#card) is the first card; copies of it are made on demand, never destroyed,
 // and idle copies are filled again before a new one is made.
 import './cards.css';
-import { S } from '../app/state';
+import { S, CARD_STRIP } from '../app/state';
 import { R, define, callIf } from '../app/registry';
 import { $ } from '../app/dom';
 import { readStoreSafe, writeStore } from '../app/storage';
-import { installMapPointers } from '../map/input/tap';
+import { clamp } from '../app/math';
+import { boxesMeet } from '../app/box';
+import type { LabelBox } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
@@ -15,6 +17,8 @@ declare module '../app/registry' {
     placeCard(card: HTMLElement, ax: number, ay: number): void;
     closeCard(card?: HTMLElement | null): void;
     cardList(): HTMLElement[];
+    /** the open card shown last, or null */
+    newestCard(): HTMLElement | null;
     fillCard(card: HTMLElement, html: string, title: string): void;
     maxCards(): number;
     cardScale(): number;
@@ -31,13 +35,10 @@ const OWNER = 'cards/pool';
 export const CARD_SCALES = [0.65, 0.75, 0.85, 1.0, 1.15, 1.3, 1.5] as const;
 export const CARD_SCALE_KEY = 'hist_card_scale_v3';
 const DEFAULT_STEP = 3;
-/** The right-hand strip kept free for the rail. */
-const RAIL_STRIP = 60;
 const MARKS = ['show', 's2', 's3', 'story-card', 'kg-person-card'];
 const ROW_OFFSETS = [0, -46, 46, -92, 92, -138, 138, -184, 184, -230];
 
 /** v limited to a..b; a when b is below a. */
-const lim = (v: number, a: number, b: number) => Math.max(a, Math.min(v, b));
 
 /** Step chosen by a stored multiplier: the nearest step, the lower one on a tie. */
 export function scaleStepOf(text: string | null): number {
@@ -72,13 +73,6 @@ export function newestCard(): HTMLElement | null {
 const template = () => $('card');
 const px = (v: string) => parseFloat(v) || 0;
 
-interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-const overlaps = (a: Box, b: Box) => !(a.x1 < b.x0 || a.x0 > b.x1 || a.y1 < b.y0 || a.y0 > b.y1);
 
 // ---- operations ----
 
@@ -91,7 +85,7 @@ function maxCards(): number {
 }
 
 function cardScale(): number {
-  return CARD_SCALES[lim(S.cardScaleIdx, 0, CARD_SCALES.length - 1)] as number;
+  return CARD_SCALES[clamp(S.cardScaleIdx, 0, CARD_SCALES.length - 1)] as number;
 }
 
 function applyCardScale(): void {
@@ -135,6 +129,7 @@ function makeCard(): HTMLElement {
   if (sp) {
     sp.textContent = '🔊';
     sp.classList.remove('on');
+    sp.removeAttribute('aria-pressed');
   }
   for (const fav of Array.from(copy.querySelectorAll<HTMLElement>('.c-fav'))) {
     fav.onclick = () => callIf('favCurrent', fav);
@@ -159,8 +154,8 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
     ay = MH / 2;
   }
   const w = card.offsetWidth || 300;
-  const h = Math.max(150, Math.min(card.offsetHeight || 300, areaHeight() * 0.78));
-  const others: Box[] = R.cardList()
+  const h = clamp(card.offsetHeight || 300, 150, areaHeight() * 0.78);
+  const others: LabelBox[] = R.cardList()
     .filter((c) => c !== card)
     .map((c) => {
       const x0 = px(c.style.left);
@@ -168,30 +163,30 @@ function placeCard(card: HTMLElement, ax: number, ay: number): void {
       return { x0, y0, x1: x0 + c.offsetWidth, y1: y0 + Math.max(150, c.offsetHeight) };
     });
   let x0: number;
-  if (ax + 18 + w < MW - RAIL_STRIP) x0 = ax + 18;
+  if (ax + 18 + w < MW - CARD_STRIP) x0 = ax + 18;
   else if (ax - 18 - w > 0) x0 = ax - 18 - w;
-  else x0 = Math.max(8, (MW - RAIL_STRIP - w) / 2);
-  const y0 = Math.max(60, Math.min(ay - 30, MH - h - 16));
+  else x0 = Math.max(8, (MW - CARD_STRIP - w) / 2);
+  const y0 = clamp(ay - 30, 60, MH - h - 16);
   const put = (left: number, top: number) => {
     card.style.left = left + 'px';
     card.style.top = top + 'px';
   };
   if (!others.length) {
-    put(lim(x0, 8, MW - 68 - w), y0);
+    put(clamp(x0, 8, MW - CARD_STRIP - 8 - w), y0);
     return;
   }
   for (const off of ROW_OFFSETS) {
-    const y = lim(y0 + off, 60, MH - 140);
-    for (let x = 8; x + w <= MW - 68; x += w + 14) {
+    const y = clamp(y0 + off, 60, MH - 140);
+    for (let x = 8; x + w <= MW - CARD_STRIP - 8; x += w + 14) {
       const box = { x0: x, y0: y, x1: x + w, y1: y + h };
-      if (!others.some((o) => overlaps(box, o))) {
+      if (!others.some((o) => boxesMeet(box, o))) {
         put(x, y);
         return;
       }
     }
   }
   const n = others.length;
-  put(lim(x0 + 30 * n, 8, MW - 68 - w), lim(y0 + 38 * n, 60, MH - 150));
+  put(clamp(x0 + 30 * n, 8, MW - CARD_STRIP - 8 - w), clamp(y0 + 38 * n, 60, MH - 150));
 }
 
 function showCard(html: string, title: string, x: number, y: number): HTMLElement {
@@ -240,17 +235,17 @@ function closeAllCards(): void {
 }
 
 function stepCardScale(dir: number): void {
-  const next = lim(S.cardScaleIdx + Math.sign(dir), 0, CARD_SCALES.length - 1);
+  const next = clamp(S.cardScaleIdx + Math.sign(dir), 0, CARD_SCALES.length - 1);
   if (next === S.cardScaleIdx) return;
   S.cardScaleIdx = next;
   R.applyCardScale();
   writeStore(CARD_SCALE_KEY, String(R.cardScale()));
   for (const c of R.cardList()) {
     const w = c.offsetWidth || 300;
-    c.style.left = lim(px(c.style.left) || 8, 8, S.MW - 68 - w) + 'px';
+    c.style.left = clamp(px(c.style.left) || 8, 8, S.MW - CARD_STRIP - 8 - w) + 'px';
     // a taller card moves up rather than run off the bottom of the screen
     const h = c.offsetHeight;
-    if (h > 0) c.style.top = lim(px(c.style.top), 56, S.MH - h - 10) + 'px';
+    if (h > 0) c.style.top = clamp(px(c.style.top), 56, S.MH - h - 10) + 'px';
   }
 }
 
@@ -270,8 +265,8 @@ function bindCardDrag(card: HTMLElement): void {
     if (!drag) return;
     const w = card.offsetWidth;
     const h = card.offsetHeight;
-    card.style.left = lim(drag.left + x - drag.x, 6, S.MW - RAIL_STRIP - w - 6) + 'px';
-    card.style.top = lim(drag.top + y - drag.y, 56, S.MH - h - 10) + 'px';
+    card.style.left = clamp(drag.left + x - drag.x, 6, S.MW - CARD_STRIP - w - 6) + 'px';
+    card.style.top = clamp(drag.top + y - drag.y, 56, S.MH - h - 10) + 'px';
   };
   const end = () => {
     drag = null;
@@ -324,9 +319,9 @@ function handleBack(): boolean {
   return true;
 }
 
-/** Wires the map pointers and the card pool, once at load. */
+/** Defines the card pool, once at load. */
 export function installCardPool(): void {
-  installMapPointers();
+  define(OWNER, 'newestCard', newestCard);
   define(OWNER, 'cardList', cardList);
   define(OWNER, 'maxCards', maxCards);
   define(OWNER, 'cardScale', cardScale);

@@ -38,7 +38,8 @@ export function readAssigned(text: string, name: string): unknown {
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isIndex = (v: unknown, below: number): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) < below;
+const isIndex = (v: unknown, below: number): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) < below;
 
 function optText(v: unknown, max = MAX_TEXT): string | null {
   if (v === undefined || v === null) return '';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
 import type { ApiResult } from './api';
-import { CACHE_MAX_CHARS, EV, EVT_CACHE_KEY, SEED_URL, STALL_MS, installEvents, resetEvents } from './events';
+import { CACHE_MAX_CHARS, EVENT_LIB, EVT_CACHE_KEY, SEED_URL, STALL_MS, installEvents, resetEvents } from './events';
 import type { EventRec, EventRecEn } from '../app/types';
 import { stub } from '../../tests/support/stub';
 
@@ -93,7 +93,7 @@ function deferred<T>() {
 describe('commitSlots', () => {
   it('packs the filled slots in order, stamps their indices and refreshes', () => {
     const [a, b, c] = lib(3);
-    EV.EVT_SLOTS = [undefined, a, undefined, undefined, b, c];
+    EVENT_LIB.EVT_SLOTS = [undefined, a, undefined, undefined, b, c];
     R.commitSlots(true);
     expect(S.EVENTS).toEqual([a, b, c]);
     expect((S.EVENTS as EventRec[]).map((e) => [e._gi, e._i])).toEqual([
@@ -101,17 +101,17 @@ describe('commitSlots', () => {
       [4, 4],
       [5, 5],
     ]);
-    expect(EV.BASE_EVENTS).toBe(EV.EVT_SLOTS);
+    expect(EVENT_LIB.BASE_EVENTS).toBe(EVENT_LIB.EVT_SLOTS);
     expect(refreshes).toBe(1);
     // a later entry shows in the baseline at once, in the list only after the next commit
     const [d] = lib(1, 'D');
-    EV.EVT_SLOTS[0] = d;
-    expect(EV.BASE_EVENTS[0]).toBe(d);
+    EVENT_LIB.EVT_SLOTS[0] = d;
+    expect(EVENT_LIB.BASE_EVENTS[0]).toBe(d);
     expect(S.EVENTS).toHaveLength(3);
   });
 
   it('commits an empty slot array as an empty list and still refreshes', () => {
-    EV.EVT_SLOTS = new Array(4);
+    EVENT_LIB.EVT_SLOTS = new Array(4);
     R.commitSlots(true);
     expect(S.EVENTS).toEqual([]);
     expect(refreshes).toBe(1);
@@ -255,7 +255,7 @@ describe('two loads back to back', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(titles()).toEqual(lib(30, 'B').map((e) => e.t));
     // nothing of the old batch reaches the new load's slots
-    expect(EV.BASE_EVENTS).toHaveLength(30);
+    expect(EVENT_LIB.BASE_EVENTS).toHaveLength(30);
     expect(console.log).toHaveBeenCalledTimes(3); // B: skeleton ready and fill done; A: skeleton ready
   });
 });
@@ -279,7 +279,7 @@ describe('records the checks drop', () => {
     S.EVENTS = [];
     route = () => ({ status: 0, text: '' });
     await R.loadEvents();
-    expect(EV.listSrc).toBe('cache');
+    expect(EVENT_LIB.listSrc).toBe('cache');
     expect(S.EVENTS).toHaveLength(297);
     const e131 = (S.EVENTS as EventRec[]).find((e) => e.t === 'A131')!;
     expect(e131._i).toBe(131);
@@ -296,7 +296,7 @@ describe('records the checks drop', () => {
       return { status: 200, text };
     };
     await R.loadEvents();
-    expect(EV.listSrc).toBe('cache');
+    expect(EVENT_LIB.listSrc).toBe('cache');
     expect(titles()).toEqual(['C0', 'C1', 'C2', 'C3']);
   });
 });
@@ -329,7 +329,7 @@ describe('a stalled server', () => {
     await load;
     await vi.advanceTimersByTimeAsync(100);
     await vi.waitFor(() => expect(S.EVENTS).toHaveLength(100));
-    expect(EV.listSrc).toBe('server');
+    expect(EVENT_LIB.listSrc).toBe('server');
   });
 
   it('stands in before the sign-in check has answered, without waiting for its time-out', async () => {
@@ -362,11 +362,11 @@ describe('a stalled server', () => {
     // the stand-in is reading the sample when the server's skeleton arrives
     gate.resolve();
     await vi.advanceTimersByTimeAsync(50);
-    expect(EV.listSrc).toBe('server');
+    expect(EVENT_LIB.listSrc).toBe('server');
     seedGate.resolve();
     await vi.advanceTimersByTimeAsync(50);
     await load;
-    expect(EV.listSrc).toBe('server');
+    expect(EVENT_LIB.listSrc).toBe('server');
     expect(titles()[0]).toBe('A0');
   });
 
@@ -377,7 +377,7 @@ describe('a stalled server', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(titles().some((t) => t.startsWith('C'))).toBe(false);
     expect(console.log).not.toHaveBeenCalledWith('[events] server slow: offline copy stands in');
-    expect(EV.listSrc).toBe('server');
+    expect(EVENT_LIB.listSrc).toBe('server');
   });
 });
 

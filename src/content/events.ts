@@ -2,7 +2,7 @@
 import { S } from '../app/state';
 import { R, define, callIf, guard } from '../app/registry';
 import { readStoreSafe, writeStore } from '../app/storage';
-import { TABLE_VERSION } from '../app/tables';
+import { forgetTable, loadTableOnce, tableUrl } from '../app/tables';
 import type { ApiResult } from './api';
 import { checkEventList, checkPart, checkTwinList, readAssigned, type EventsPart } from './evdata';
 import type { EventRec, EventRecEn } from '../app/types';
@@ -48,12 +48,13 @@ export const CACHE_MAX_CHARS = 3_500_000;
 export const SKELETON = { from: 0, count: 200, step: 8 } as const;
 export const BATCH = 120;
 export const MAX_BATCHES = 40;
-export const SEED_URL = `data_seed_events.json?v=${TABLE_VERSION}`;
+export const SEED_TABLE = 'data_seed_events';
+export const SEED_URL = tableUrl(SEED_TABLE);
 
 type Source = 'server' | 'cache' | 'seed';
 
-/** Loader state: only this module writes it. */
-export const EV = {
+/** The event library's loader state (load generation, skeleton, slots, sources); only this module writes it. */
+export const EVENT_LIB = {
   evtLoadSeq: 0,
   BASE_EVENTS: [] as (EventRec | undefined)[],
   EVT_SLOTS: [] as (EventRec | undefined)[],
@@ -66,8 +67,9 @@ export const EV = {
 let seed: Promise<{ zh: EventRec[]; en: EventRecEn[] } | null> | null = null;
 
 export function resetEvents(): void {
-  Object.assign(EV, { evtLoadSeq: 0, BASE_EVENTS: [], EVT_SLOTS: [], EVT_TOTAL: 0, listSrc: null, enFor: null });
+  Object.assign(EVENT_LIB, { evtLoadSeq: 0, BASE_EVENTS: [], EVT_SLOTS: [], EVT_TOTAL: 0, listSrc: null, enFor: null });
   seed = null;
+  forgetTable(SEED_TABLE);
 }
 
 const events = () => S.EVENTS;
@@ -77,16 +79,16 @@ const log = (...a: unknown[]) => console.log(...a);
 /** A list from `src` takes the place of the one before; twins of another list go. */
 function takeList(list: EventRec[], src: Source): void {
   S.EVENTS = list;
-  EV.listSrc = src;
-  if (EV.enFor !== src) {
+  EVENT_LIB.listSrc = src;
+  if (EVENT_LIB.enFor !== src) {
     S.EN_EVENTS = undefined;
-    EV.enFor = null;
+    EVENT_LIB.enFor = null;
   }
 }
 
 function takeTwins(list: EventRecEn[], src: Source | null): void {
   S.EN_EVENTS = list;
-  EV.enFor = src;
+  EVENT_LIB.enFor = src;
 }
 
 export function reindexEvents(): void {
@@ -107,12 +109,12 @@ export function refreshAfterEvents(): void {
 
 export function commitSlots(refresh: boolean): void {
   const out: EventRec[] = [];
-  EV.EVT_SLOTS.forEach((ev, k) => {
+  EVENT_LIB.EVT_SLOTS.forEach((ev, k) => {
     if (!ev) return;
     ev._gi = k;
     out.push(ev);
   });
-  EV.BASE_EVENTS = EV.EVT_SLOTS;
+  EVENT_LIB.BASE_EVENTS = EVENT_LIB.EVT_SLOTS;
   takeList(out, 'server');
   R.reindexEvents();
   if (refresh) R.refreshAfterEvents();
@@ -142,21 +144,21 @@ export function loadEvtCache(): EventsCache | null {
 }
 
 function loadSeed(): Promise<{ zh: EventRec[]; en: EventRecEn[] } | null> {
-  seed ??= (async () => {
+  seed ??= loadTableOnce(SEED_TABLE).then((table) => {
     try {
-      const res = await fetch(SEED_URL);
-      if (!res.ok) return null;
-      const v = (await res.json()) as { __SEED_ZH__?: unknown; __SEED_EN__?: unknown };
+      const v = table as { __SEED_ZH__?: unknown; __SEED_EN__?: unknown } | undefined;
       const zh = checkEventList(v?.__SEED_ZH__);
-      return zh && zh.length ? { zh, en: checkTwinList(v.__SEED_EN__) || [] } : null;
+      return zh && zh.length ? { zh, en: checkTwinList(v?.__SEED_EN__) || [] } : null;
     } catch {
       return null;
     }
-  })();
+  });
   const pending = seed;
   // a failed read may succeed on a later load
   void pending.then((s) => {
-    if (!s && seed === pending) seed = null;
+    if (s || seed !== pending) return;
+    seed = null;
+    forgetTable(SEED_TABLE);
   });
   return pending;
 }
@@ -175,15 +177,15 @@ export async function applyOfflineEvents(onlyIfEmpty = false): Promise<boolean> 
     en = checkTwinList(cache.en);
   }
   if (!zh || !zh.length) {
-    const seq = EV.evtLoadSeq;
+    const seq = EVENT_LIB.evtLoadSeq;
     const s = await loadSeed();
     // a newer load has started meanwhile: it decides
-    if (!s || seq !== EV.evtLoadSeq || (onlyIfEmpty && events().length > 0)) return false;
+    if (!s || seq !== EVENT_LIB.evtLoadSeq || (onlyIfEmpty && events().length > 0)) return false;
     src = 'seed';
     zh = s.zh;
     en = s.en;
   }
-  EV.BASE_EVENTS = zh;
+  EVENT_LIB.BASE_EVENTS = zh;
   takeList(zh.slice(), src);
   if (en && en.length) takeTwins(en, src);
   R.reindexEvents();
@@ -223,32 +225,32 @@ export async function fetchEventsPart(from: number, count: number, step: number,
   const res = await R.api(q, { method: 'GET' });
   const { status, value } = checked(() => replyLiteral(res, '__EVENTS_PART__')) ?? { status: -1 };
   if (status !== 200) return { status };
-  const part = checked(() => checkPart(value, step === 1 && EV.EVT_TOTAL ? EV.EVT_TOTAL : undefined));
+  const part = checked(() => checkPart(value, step === 1 && EVENT_LIB.EVT_TOTAL ? EVENT_LIB.EVT_TOTAL : undefined));
   return part ? { status, part } : { status: -1 };
 }
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** True while the list in place is the stored copy or the sample. */
-const offlineInPlace = () => EV.listSrc === 'cache' || EV.listSrc === 'seed';
+const offlineInPlace = () => EVENT_LIB.listSrc === 'cache' || EVENT_LIB.listSrc === 'seed';
 
 async function fill(seq: number): Promise<void> {
-  const current = () => seq === EV.evtLoadSeq;
+  const current = () => seq === EVENT_LIB.evtLoadSeq;
   let from = 0;
-  for (let batch = 0; from < EV.EVT_TOTAL && batch < MAX_BATCHES && current(); batch++) {
+  for (let batch = 0; from < EVENT_LIB.EVT_TOTAL && batch < MAX_BATCHES && current(); batch++) {
     await yieldToPage();
     if (!current()) return;
     const { part } = await R.fetchEventsPart(from, BATCH, 1, 'zh');
     if (!current()) return;
     if (!part) break;
     part.list.forEach((ev, k) => {
-      EV.EVT_SLOTS[part.indices[k]] = ev;
+      EVENT_LIB.EVT_SLOTS[part.indices[k]] = ev;
     });
     from += part.count;
   }
   if (!current()) return;
-  const complete = from >= EV.EVT_TOTAL;
-  const got = EV.EVT_SLOTS.reduce((n, ev) => (ev ? n + 1 : n), 0);
+  const complete = from >= EVENT_LIB.EVT_TOTAL;
+  const got = EVENT_LIB.EVT_SLOTS.reduce((n, ev) => (ev ? n + 1 : n), 0);
   // a fill that broke off does not replace a fuller stored copy or sample standing in
   if (!complete && offlineInPlace() && got < events().length) return;
   R.commitSlots(true);
@@ -256,9 +258,9 @@ async function fill(seq: number): Promise<void> {
   // stored without them (each kept entry holds its slot as `_gi`, which keeps the twins aligned).
   if (complete) {
     if (S.LANG !== 'en') R.saveEvtCache(events());
-    else if (holdsEnglish() && EV.enFor === 'server') R.saveEvtCache(events(), S.EN_EVENTS);
+    else if (holdsEnglish() && EVENT_LIB.enFor === 'server') R.saveEvtCache(events(), S.EN_EVENTS);
   }
-  log('[events] fill done:', events().length, '/', EV.EVT_TOTAL);
+  log('[events] fill done:', events().length, '/', EVENT_LIB.EVT_TOTAL);
 }
 
 /** How long the first request may wait before the stored copy or the sample stands in. */
@@ -271,7 +273,7 @@ export const STALL_MS = 3_000;
 export function armStallFallback(ms = STALL_MS): void {
   setTimeout(() => {
     guard(() => {
-      if (events().length || EV.listSrc || S.EVT_STATE === 'fail') return;
+      if (events().length || EVENT_LIB.listSrc || S.EVT_STATE === 'fail') return;
       void R.applyOfflineEvents(true)
         .then((ok) => {
           if (!ok) return;
@@ -284,8 +286,8 @@ export function armStallFallback(ms = STALL_MS): void {
 }
 
 export async function loadEvents(): Promise<void> {
-  const seq = ++EV.evtLoadSeq;
-  const current = () => seq === EV.evtLoadSeq;
+  const seq = ++EVENT_LIB.evtLoadSeq;
+  const current = () => seq === EVENT_LIB.evtLoadSeq;
   S.EVT_STATE = 'loading';
   R.armStallFallback();
 
@@ -293,15 +295,15 @@ export async function loadEvents(): Promise<void> {
   if (!current()) return;
   if (sk.part && sk.part.list.length) {
     const part = sk.part;
-    EV.EVT_TOTAL = part.total;
-    EV.EVT_SLOTS = new Array<EventRec | undefined>(part.total);
+    EVENT_LIB.EVT_TOTAL = part.total;
+    EVENT_LIB.EVT_SLOTS = new Array<EventRec | undefined>(part.total);
     part.list.forEach((ev, k) => {
-      EV.EVT_SLOTS[part.indices[k]] = ev;
+      EVENT_LIB.EVT_SLOTS[part.indices[k]] = ev;
     });
     // a stored copy standing in is fuller than the skeleton: it stays until the fill is done
     if (!(offlineInPlace() && events().length > part.list.length)) R.commitSlots(true);
     S.EVT_STATE = 'ok';
-    log('[events] skeleton ready:', events().length, '/', EV.EVT_TOTAL);
+    log('[events] skeleton ready:', events().length, '/', EVENT_LIB.EVT_TOTAL);
     if (S.LANG === 'en') {
       const en = await R.fetchEventsFile('en');
       if (current() && en.list) {
@@ -323,8 +325,8 @@ export async function loadEvents(): Promise<void> {
       if (S.LANG === 'en' && !holdsEnglish()) {
         const en = await R.fetchEventsFile('en');
         if (current() && en.list) {
-          takeTwins(en.list as EventRecEn[], EV.listSrc);
-          R.saveEvtCache(EV.BASE_EVENTS, en.list as EventRecEn[]);
+          takeTwins(en.list as EventRecEn[], EVENT_LIB.listSrc);
+          R.saveEvtCache(EVENT_LIB.BASE_EVENTS, en.list as EventRecEn[]);
         }
       }
       if (current()) R.refreshAfterEvents();
@@ -333,19 +335,19 @@ export async function loadEvents(): Promise<void> {
     if (!current()) return;
     S.EVT_STATE = 'fail';
     S.EVENTS = [];
-    EV.listSrc = null;
+    EVENT_LIB.listSrc = null;
     R.reindexEvents();
     R.refreshAfterEvents();
     log('[events] library unavailable');
     return;
   }
 
-  EV.BASE_EVENTS = zh;
+  EVENT_LIB.BASE_EVENTS = zh;
   if (S.LANG === 'en') {
     const en = await R.fetchEventsFile('en');
     if (!current()) return;
     if (en.list) takeTwins(en.list as EventRecEn[], 'server');
-    R.saveEvtCache(zh, holdsEnglish() && EV.enFor === 'server' ? S.EN_EVENTS : null);
+    R.saveEvtCache(zh, holdsEnglish() && EVENT_LIB.enFor === 'server' ? S.EN_EVENTS : null);
   } else R.saveEvtCache(zh);
   takeList(zh.slice(), 'server');
   R.reindexEvents();
@@ -355,9 +357,9 @@ export async function loadEvents(): Promise<void> {
 
 export async function refreshEventsLang(): Promise<void> {
   if (S.EVT_STATE !== 'ok' || S.LANG !== 'en' || holdsEnglish()) return;
-  const src = EV.listSrc;
+  const src = EVENT_LIB.listSrc;
   const en = await R.fetchEventsFile('en');
-  if (!en.list || EV.listSrc !== src) return;
+  if (!en.list || EVENT_LIB.listSrc !== src) return;
   takeTwins(en.list as EventRecEn[], src);
   R.refreshAfterEvents();
 }

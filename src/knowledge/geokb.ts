@@ -2,7 +2,7 @@
 // places and capitals, a Chinese table and an English one with the same keys.
 import { S } from '../app/state';
 import { define } from '../app/registry';
-import { tableUrl } from '../app/tables';
+import { forgetTable, loadTableOnce } from '../app/tables';
 import type { KbEntry } from './kb';
 
 declare module '../app/registry' {
@@ -31,7 +31,8 @@ function tableOf(list: unknown): Table {
   return out;
 }
 
-const G = {
+/** The place knowledge base in both languages, as taken from the two tables. */
+const geoTables = {
   zh: tableOf(null),
   /** null until the English table has been taken */
   en: null as Table | null,
@@ -39,9 +40,9 @@ const G = {
 
 /** Takes the tables as their files define them: `{ GEO_KB: [...] }` and `{ GEO_KB_EN: [...] }`. */
 export function setGeoKbTables(zh: unknown, en: unknown): void {
-  G.zh = tableOf(pick(zh, 'GEO_KB'));
+  geoTables.zh = tableOf(pick(zh, 'GEO_KB'));
   const e = pick(en, 'GEO_KB_EN');
-  G.en = e === undefined ? null : tableOf(e);
+  geoTables.en = e === undefined ? null : tableOf(e);
 }
 
 function pick(t: unknown, name: string): unknown {
@@ -50,8 +51,8 @@ function pick(t: unknown, name: string): unknown {
 
 /** The table of the interface language: English when it holds an entry, else the Chinese one. */
 function current(): Table {
-  if (S.LANG === 'en' && G.en && G.en.list.length) return G.en;
-  return G.zh;
+  if (S.LANG === 'en' && geoTables.en && geoTables.en.list.length) return geoTables.en;
+  return geoTables.zh;
 }
 
 export function geoKb(): readonly KbEntry[] {
@@ -64,30 +65,23 @@ export function lookupGeoKB(name: string | null | undefined): KbEntry | null {
   return current().byName.get(name) || null;
 }
 
-async function fetchTable(name: string): Promise<unknown> {
-  try {
-    const res = await fetch(tableUrl(name));
-    return res.ok ? await res.json() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 let loading: Promise<void> | null = null;
 
 /** Loads both files once; a missing or broken file leaves its table empty. */
 export function loadGeoKb(): Promise<void> {
   if (!loading) {
-    loading = Promise.all([fetchTable('geo_kb'), fetchTable('geo_kb_en')]).then(([zh, en]) => setGeoKbTables(zh, en));
+    loading = Promise.all([loadTableOnce('geo_kb'), loadTableOnce('geo_kb_en')]).then(([zh, en]) => setGeoKbTables(zh, en));
   }
   return loading;
 }
 
 /** Test helper: empty tables, nothing loaded. */
 export function resetGeoKb(): void {
-  G.zh = tableOf(null);
-  G.en = null;
+  geoTables.zh = tableOf(null);
+  geoTables.en = null;
   loading = null;
+  forgetTable('geo_kb');
+  forgetTable('geo_kb_en');
 }
 
 /** Defines the lookups; the tables load after the first frame (no place can be tapped before it). */

@@ -139,14 +139,21 @@ describe('lookups in the interface language', () => {
     ['en', false, 'Ghana', '加纳'],
   ] as const)('%s, English tables %s: %s → %s', (lang, withEn, name, d) => {
     resetRegistry('knowledge/kb');
-    installKb({ polity_kb: { POLITY_KB: [zhOnly, zhRome] }, data_en_kb: withEn ? { EN_KB: [enRome], EN_PEOPLE: [] } : null });
+    installKb({
+      polity_kb: { POLITY_KB: [zhOnly, zhRome] },
+      data_en_kb: withEn ? { EN_KB: [enRome], EN_PEOPLE: [] } : null,
+    });
     S.LANG = lang;
     expect(R.lookupKB(name)?.d ?? null).toBe(d);
   });
 
   it('chooses the people table by itself: an empty English people table falls back to the Chinese one', () => {
     resetRegistry('knowledge/kb');
-    installKb({ polity_kb: { POLITY_KB: [zhRome] }, polity_people: { POLITY_PEOPLE: [zhPeople] }, data_en_kb: { EN_KB: [enRome], EN_PEOPLE: [] } });
+    installKb({
+      polity_kb: { POLITY_KB: [zhRome] },
+      polity_people: { POLITY_PEOPLE: [zhPeople] },
+      data_en_kb: { EN_KB: [enRome], EN_PEOPLE: [] },
+    });
     S.LANG = 'en';
     expect(R.lookupKB('Roman Empire')?.d).toBe('Rome');
     expect(R.lookupPeople('Roman Empire')?.[0]?.n).toBe('奥古斯都');

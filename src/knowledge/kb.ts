@@ -33,6 +33,8 @@ declare module '../app/registry' {
     lookupKB(name: string | null | undefined): KbEntry | null;
     lookupPeople(name: string | null | undefined): PersonRec[] | null;
     renderPeople(name: string | null | undefined): string;
+    /** the knowledge-base tables once they have come after the first frame */
+    takeKbTables(tables: { polity_kb?: unknown; polity_people?: unknown; data_en_kb?: unknown }): void;
   }
 }
 
@@ -53,6 +55,7 @@ export const P_FIELDS: ReadonlyArray<{ f: 'zc' | 'gx' | 'wh' | 'wx' | 'sx' | 'sj
  * upper case, unless that gives several units or turns a non-ASCII unit into ASCII.
  */
 export function foldCase(s: string): string {
+  // eslint-disable-next-line no-control-regex -- the ASCII range, control characters included
   if (/^[\x00-\x7f]*$/.test(s)) return s.toUpperCase();
   let out = '';
   for (let i = 0; i < s.length; i++) {
@@ -99,7 +102,8 @@ export function kbPub<T extends Keyed>(entries: readonly T[] | null | undefined)
     for (const k of e.k) {
       if (typeof k !== 'string' || !k) continue;
       const fk = foldCase(k);
-      const key: Key<T> = { e, len: k.length, fk, wStart: isWord(fk.charCodeAt(0)), wEnd: isWord(fk.charCodeAt(k.length - 1)), ord: ord++ };
+      const wStart = isWord(fk.charCodeAt(0)), wEnd = isWord(fk.charCodeAt(k.length - 1));
+      const key: Key<T> = { e, len: k.length, fk, wStart, wEnd, ord: ord++ };
       if (k.length >= 2 && key.wStart) {
         const h = fk.slice(0, 2);
         const list = idx.heads.get(h);
@@ -124,7 +128,8 @@ function anywhere<T>(folded: string, k: Key<T>): boolean {
 }
 
 /** Whether k, a matching key, takes the place of the best so far: longer, or as long and met earlier. */
-const beats = <T>(k: Key<T>, best: Key<T> | null) => !best || k.len > best.len || (k.len === best.len && k.ord < best.ord);
+const beats = <T>(k: Key<T>, best: Key<T> | null) =>
+  !best || k.len > best.len || (k.len === best.len && k.ord < best.ord);
 
 /** Entry of the longest matching key over the table; between equal lengths the first one met stays. */
 export function kbBestOf<T>(index: KbIndex<T>, name: string | null | undefined): T | null {
@@ -243,7 +248,9 @@ function renderPeople(name: string | null | undefined): string {
 export function markKb(): { feats: number; names: number; ms: number } {
   const t0 = performance.now();
   const keys = new Set<string>();
-  for (const t of [K.POLITY_KB, K.EN_KB]) for (const e of t || []) if (e && Array.isArray(e.k)) for (const k of e.k) keys.add(k);
+  for (const t of [K.POLITY_KB, K.EN_KB]) {
+    for (const e of t || []) if (e && Array.isArray(e.k)) for (const k of e.k) keys.add(k);
+  }
   const any = kbPub([{ k: Array.from(keys) }]);
   const seen = new Map<string, boolean>();
   let feats = 0;
@@ -262,11 +269,25 @@ export function markKb(): { feats: number; names: number; ms: number } {
   return { feats, names: seen.size, ms: performance.now() - t0 };
 }
 
-/** Defines the lookups, takes the packaged tables and marks the slices; run once before the first frame. */
-export function installKb(tables: { polity_kb?: unknown; polity_people?: unknown; data_en_kb?: unknown }): void {
+type PackagedKb = { polity_kb?: unknown; polity_people?: unknown; data_en_kb?: unknown };
+
+/**
+ * Defines the lookups, takes the packaged tables that have come and marks the slices. The
+ * knowledge base itself comes after the first frame (`takeKbTables`): the page does not wait
+ * for its download, and the frame after it shows the marks.
+ */
+export function installKb(tables: PackagedKb): void {
   define(OWNER, 'lookupKB', lookupKB);
   define(OWNER, 'lookupPeople', lookupPeople);
   define(OWNER, 'renderPeople', renderPeople);
+  define(OWNER, 'takeKbTables', (later: PackagedKb) => {
+    takeTables(later);
+    R.drawMap();
+  });
+  if (tables.polity_kb || tables.polity_people || tables.data_en_kb) takeTables(tables);
+}
+
+function takeTables(tables: PackagedKb): void {
   const pick = (t: unknown, name: string): unknown => (t && typeof t === 'object' ? (t as Record<string, unknown>)[name] : undefined);
   setKbTables({
     POLITY_KB: pick(tables.polity_kb, 'POLITY_KB'),

@@ -64,7 +64,9 @@ export function kbBest<T extends Keyed>(index: readonly KbIndexItem<T>[], name: 
 }
 
 /** Lookup function over one table, compiled once. */
-export function kbMatcher<T extends Keyed>(entries: readonly T[] | null | undefined): (name: string | null | undefined) => T | null {
+export function kbMatcher<T extends Keyed>(
+  entries: readonly T[] | null | undefined,
+): (name: string | null | undefined) => T | null {
   const index = kbCompile(entries);
   return (name) => kbBest(index, name);
 }

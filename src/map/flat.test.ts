@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
-import { clampPanImpl, fitView, installFlatView, px, py } from './flat';
+import { clampPanImpl, installFlatView } from './flat';
+import { fitView, px, py } from './flatproj';
 import { stub } from '../../tests/support/stub';
 
 beforeEach(() => {

@@ -1,7 +1,9 @@
 // Flat view: fit, pan limits, zoom about a point, zoom buttons.
-import { S, ZMIN, ZMAX, GZMIN, GZMAX } from '../app/state';
+import { S, ZMIN, ZMAX, GZMIN, GZMAX, LAT_SPAN } from '../app/state';
 import { R, define } from '../app/registry';
 import { $ } from '../app/dom';
+import { MAP_W, fitView, flatScale } from './flatproj';
+import { clamp } from '../app/math';
 
 declare module '../app/registry' {
   interface Fns {
@@ -16,24 +18,8 @@ declare module '../app/registry' {
 
 const OWNER = 'map/flat';
 
-export const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
-
-export function px(lon: number): number {
-  return S.ox + (lon + 180) * S.scale * S.zoom + S.panX;
-}
-export function py(lat: number): number {
-  return S.oy + (78 - lat) * S.scale * S.zoom + S.panY;
-}
-
-/** Fit scale and centring offsets for the current map size. */
-export function fitView(): void {
-  S.scale = Math.min(S.MW / 360, S.MH / 136);
-  S.ox = (S.MW - 360 * S.scale) / 2;
-  S.oy = (S.MH - 136 * S.scale) / 2;
-}
-
 export function clampPanImpl(): void {
-  const W = 360 * S.scale * S.zoom, H = 136 * S.scale * S.zoom;
+  const W = MAP_W * flatScale(), H = LAT_SPAN * flatScale();
   const cx = S.MW / 2 - S.ox, cy = S.MH / 2 - S.oy;
   S.panX = W <= S.MW ? cx - W / 2 : clamp(S.panX, cx - W, cx);
   S.panY = H <= S.MH ? cy - H / 2 : clamp(S.panY, cy - H, cy);
@@ -44,11 +30,11 @@ export function clampPanImpl(): void {
  * so the map point under (sx, sy) stays under it on both axes.
  */
 export function zoomAtImpl(factor: number, sx: number, sy: number): void {
-  const nz = clamp(S.zoom * factor, ZMIN, ZMAX);
-  const k = nz / S.zoom;
-  S.panX = sx - S.ox - (sx - S.ox - S.panX) * k;
-  S.panY = sy - S.oy - (sy - S.oy - S.panY) * k;
-  S.zoom = nz;
+  const newZoom = clamp(S.zoom * factor, ZMIN, ZMAX);
+  const ratio = newZoom / S.zoom;
+  S.panX = sx - S.ox - (sx - S.ox - S.panX) * ratio;
+  S.panY = sy - S.oy - (sy - S.oy - S.panY) * ratio;
+  S.zoom = newZoom;
   R.clampPan();
 }
 

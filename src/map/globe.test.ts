@@ -4,29 +4,14 @@ import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { installFlatView } from './flat';
-import {
-  XY,
-  screen2ll,
-  globeFront,
-  globeMetrics,
-  globeVis,
-  pathRing,
-  strokeLine,
-  limbJoin,
-  limbLL,
-  ringToBuf,
-  rotatedBuf,
-  stepFor,
-  stepDeg,
-  chooseProjection,
-  yearParam,
-  installGlobe,
-  GL_PITCH_MAX,
-} from './globe';
+import { chooseProjection, yearParam, installGlobe, GL_PITCH_MAX } from './globe';
+import { XY, screen2ll, globeFront, globeMetrics, globeVis, pathRing, strokeLine, limbJoin, limbLL, ringToBuf, rotatedBuf, stepFor, stepDeg } from './sphere';
 import type { PolityFeat, Ring } from '../app/types';
 import { stub } from '../../tests/support/stub';
 
 type Op = ['M' | 'L', number, number] | ['Z'];
+
+const ctx = () => S.ctx as CanvasRenderingContext2D;
 
 /** A context that records the path calls of the path builder. */
 function recorder(): { ops: Op[] } {
@@ -227,7 +212,7 @@ describe('rim clipping', () => {
   it('draws a ring wholly in front as one closed subpath', () => {
     view(0, 0);
     const rec = recorder();
-    expect(pathRing(rect(-20, -10, 20, 10))).toBe(true);
+    expect(pathRing(ctx(), rect(-20, -10, 20, 10))).toBe(true);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(1);
     expect(subs[0].closed).toBe(true);
@@ -237,7 +222,7 @@ describe('rim clipping', () => {
   it('adds nothing for a ring behind the horizon', () => {
     view(0, 0);
     const rec = recorder();
-    expect(pathRing(rect(120, -10, 160, 10))).toBe(false);
+    expect(pathRing(ctx(), rect(120, -10, 160, 10))).toBe(false);
     expect(rec.ops).toHaveLength(0);
   });
 
@@ -247,7 +232,7 @@ describe('rim clipping', () => {
   ])('closes a %s ring crossing the rim along the arc it covers', (_name, ring) => {
     view(0, 0);
     const rec = recorder();
-    pathRing(ring);
+    pathRing(ctx(), ring);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(1);
     expect(subs[0].closed).toBe(true);
@@ -266,9 +251,11 @@ describe('rim clipping', () => {
   it('gives each visible band its own subpath, with nothing drawn between two rim points', () => {
     // A U whose arms stand in front and whose bottom lies behind the south of the view.
     view(0, 0.5);
-    const u: Ring = [-30, 20, -30, -40, -30, -85, 30, -85, 30, -40, 30, 20, 20, 20, 20, -40, 20, -80, -20, -80, -20, -40, -20, 20];
+    const u: Ring = [
+      -30, 20, -30, -40, -30, -85, 30, -85, 30, -40, 30, 20, 20, 20, 20, -40, 20, -80, -20, -80, -20, -40, -20, 20,
+    ];
     const rec = recorder();
-    pathRing(u);
+    pathRing(ctx(), u);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(2);
     for (const s of subs) {
@@ -297,7 +284,7 @@ describe('rim clipping', () => {
     for (let lon = 179; lon >= -179; lon -= 17.9) ring.push(lon, 30);
     ring.push(-179, -10);
     const rec = recorder();
-    pathRing(ring);
+    pathRing(ctx(), ring);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(1);
     const onRim = subs[0].pts.filter(([x, y]) => Math.abs(rimDist(x, y)) < 1e-3);
@@ -311,7 +298,7 @@ describe('rim clipping', () => {
     for (let lon = -180; lon < 180; lon += 20) band.push(lon, -10);
     for (let lon = 180; lon > -180; lon -= 20) band.push(lon, 30);
     const rec = recorder();
-    pathRing(band); // sets the ring the rim join tests against
+    pathRing(ctx(), band); // sets the ring the rim join tests against
     const angles = (from: number) =>
       rec.ops.slice(from).map((o) => (o[0] === 'L' ? Math.atan2(S.glCY - o[2], o[1] - S.glCX) : NaN));
     for (const [a0, a1, dir] of [
@@ -320,7 +307,7 @@ describe('rim clipping', () => {
       [-Math.PI / 4, (3 * Math.PI) / 4, 1],
     ] as const) {
       const from = rec.ops.length;
-      limbJoin(a0, a1);
+      limbJoin(ctx(), a0, a1);
       const as = angles(from);
       expect(as.length).toBeGreaterThanOrEqual(2);
       expect(Math.sign(as[0] - a0)).toBe(dir);
@@ -335,7 +322,7 @@ describe('graticule lines', () => {
     const pts: number[] = [];
     for (let lon = -180; lon <= 180; lon += 6) pts.push(lon, -20);
     const rec = recorder();
-    strokeLine(pts);
+    strokeLine(ctx(), pts);
     const subs = subpaths(rec.ops);
     expect(subs).toHaveLength(2);
     for (const s of subs) {
@@ -537,7 +524,8 @@ describe('frame painter on the globe', () => {
     return calls;
   }
   const feat = (n: string, c: string, r: Ring[]): PolityFeat => {
-    const xs = r.flatMap((q) => q.filter((_, i) => i % 2 === 0)), ys = r.flatMap((q) => q.filter((_, i) => i % 2 === 1));
+    const xs = r.flatMap((q) => q.filter((_, i) => i % 2 === 0));
+    const ys = r.flatMap((q) => q.filter((_, i) => i % 2 === 1));
     return { n, c, r, b: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], a: 1 };
   };
 

@@ -10,8 +10,8 @@ const G = vi.hoisted(() => ({
   xy: null as null | ((lon: number, lat: number) => [number, number, boolean]),
   baseR: null as null | number,
 }));
-vi.mock('./globe', async (orig) => {
-  const m = await orig<typeof import('./globe')>();
+vi.mock('./sphere', async (orig) => {
+  const m = await orig<typeof import('./sphere')>();
   return {
     ...m,
     XY: (lon: number, lat: number) => (G.xy ? G.xy(lon, lat) : m.XY(lon, lat)),
@@ -22,6 +22,7 @@ vi.mock('./globe', async (orig) => {
 
 import { bboxCtr, chooseLabels, drawPolityLabels, gaOf, installLabels, labelAnchor, REGS } from './labels';
 import { stub } from '../../tests/support/stub';
+import { inFrame } from '../../tests/support/frame';
 
 // ---- fixtures ----------------------------------------------------------------
 
@@ -35,9 +36,17 @@ function poly(n: string, lon: number, lat: number, area: number, extra: Partial<
   return { n, r, b: [lon - h, lat - h, lon + h, lat + h], a: area, ...extra };
 }
 /** A polity without rings: its ground area is `a`. */
-const bare = (n: string, a: number, extra: Partial<PolityFeat> = {}): PolityFeat => ({ n, b: [0, 0, 0, 0], a, ...extra });
+const bare = (n: string, a: number, extra: Partial<PolityFeat> = {}): PolityFeat =>
+  ({ n, b: [0, 0, 0, 0], a, ...extra });
 
-function many(prefix: string, k: number, lon: number, lat: number, area: number, extra: Partial<PolityFeat> = {}): PolityFeat[] {
+function many(
+  prefix: string,
+  k: number,
+  lon: number,
+  lat: number,
+  area: number,
+  extra: Partial<PolityFeat> = {},
+): PolityFeat[] {
   return Array.from({ length: k }, (_, i) => poly(`${prefix}${i}`, lon, lat, area - i * 0.01, extra));
 }
 // Large polities whose region point lies in no region (South Atlantic): they only come in by the fill.
@@ -256,7 +265,7 @@ describe('drawPolityLabels', () => {
   it('is the frame step of the registry and draws a halo under the text', () => {
     installLabels();
     const m = frame([at('Rome', 300, 100, 100, { zh: '罗马' })]);
-    expect(R.drawPolityLabels()).toBe(11);
+    expect(inFrame((f) => R.drawPolityLabels(f))).toBe(11);
     expect(m.calls.map((c) => [c.op, c.text, c.x, c.y])).toEqual([
       ['stroke', '罗马', 300, 100],
       ['fill', '罗马', 300, 100],
@@ -272,7 +281,7 @@ describe('drawPolityLabels', () => {
     const f = at('Rome', 300, 100, 100, { zh: '罗马' });
     const m = frame([f]);
     S.LANG = 'en';
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     expect(m.filled().map((c) => c.text)).toEqual(['Rome']);
   });
 
@@ -284,7 +293,7 @@ describe('drawPolityLabels', () => {
     [0.3, 2.25, 9],
   ])('font size at scale %d and EZ %d is %d', (scale, ez, fs) => {
     frame([], { scale, ez });
-    expect(drawPolityLabels()).toBeCloseTo(fs, 9);
+    expect(inFrame(drawPolityLabels)).toBeCloseTo(fs, 9);
   });
 
   it.each([
@@ -294,7 +303,7 @@ describe('drawPolityLabels', () => {
     [391, false],
   ])('a label point at Y %d is drawn: %s', (Y, drawn) => {
     const m = frame([at('A', 300, Y)], { MH: 400 });
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     expect(m.filled()).toHaveLength(drawn ? 1 : 0);
   });
 
@@ -304,7 +313,7 @@ describe('drawPolityLabels', () => {
     ['right', 900, 800 - 6.6 - 3],
   ])('a point beyond the %s edge is drawn against it at its own height', (_t, X, want) => {
     const m = frame([at('A', X, 120, 100, { zh: '甲乙' })]);
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     const [c] = m.filled();
     expect(c.x).toBeCloseTo(want, 9);
     expect(c.y).toBe(120);
@@ -314,11 +323,11 @@ describe('drawPolityLabels', () => {
     const big = at('Rome W', 200, 100, 300, { zh: '罗马' });
     const small = at('Rome E', 500, 200, 100, { zh: '罗马' });
     let m = frame([small, big]);
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     expect(m.filled().map((c) => c.x)).toEqual([200]);
     big.lc = [200 - 180, 78 - 10]; // Y 10: above the top margin
     m = frame([small, big]);
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     expect(m.filled().map((c) => c.x)).toEqual([500]);
   });
 
@@ -331,7 +340,7 @@ describe('drawPolityLabels', () => {
     ['close on both axes', 13.5, 14.8, 1],
   ])('%s', (_t, dx, dy, drawn) => {
     const m = frame([at('A', 300, 100, 200, { zh: '甲' }), at('B', 300 + dx, 100 + dy, 100, { zh: '乙' })]);
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     expect(m.filled().map((c) => c.text)).toEqual(['甲', '乙'].slice(0, drawn));
   });
 
@@ -347,13 +356,15 @@ describe('drawPolityLabels', () => {
     const m = frame(feats);
     S.LANG = 'en';
     S.EZ = S.zoom = 2; // MAXLBL 66: every polity competes
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     const boxes = S.__baseLblBoxes;
     expect(boxes.length).toBeGreaterThan(5);
     expect(boxes.length).toBeLessThan(60);
     expect(m.filled()).toHaveLength(boxes.length);
     const meet = (a: LabelBox, b: LabelBox) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
-    for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) expect(meet(boxes[i], boxes[j])).toBe(false);
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) expect(meet(boxes[i], boxes[j])).toBe(false);
+    }
     // the largest polity always has its label
     const largest = chooseLabels(feats)[0];
     expect(m.filled()[0].text).toBe(largest.n);
@@ -362,7 +373,7 @@ describe('drawPolityLabels', () => {
   it('a frame without candidates leaves no boxes', () => {
     frame([bare('Tiny', 2)]);
     S.__baseLblBoxes = [{ x0: 0, x1: 1, y0: 0, y1: 1 }];
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     expect(S.__baseLblBoxes).toEqual([]);
   });
 });
@@ -398,7 +409,7 @@ describe('on the globe', () => {
     const m = frame([a, b]);
     S.MAP_MODE = 'globe';
     G.xy = (lon) => [lon * 5 + 100, 200, lon < 30];
-    drawPolityLabels();
+    inFrame(drawPolityLabels);
     expect(m.filled().map((c) => c.text)).toEqual(['A']);
   });
 
@@ -411,6 +422,6 @@ describe('on the globe', () => {
     frame([], { ez });
     S.MAP_MODE = 'globe';
     G.baseR = r;
-    expect(drawPolityLabels()).toBeCloseTo(fs, 9);
+    expect(inFrame(drawPolityLabels)).toBeCloseTo(fs, 9);
   });
 });

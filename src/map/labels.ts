@@ -1,17 +1,18 @@
 // Polity labels (step 10 of the frame): which polities get a name, where, and how big.
 import { FONT_STACK } from '../app/fonts';
-import { S } from '../app/state';
-import { define, has } from '../app/registry';
+import { S, LAT_SPAN } from '../app/state';
+import { define } from '../app/registry';
 import { PN } from '../app/i18n';
-import { allFeats, drawRings, eraAt, idName } from './world';
+import { drawRings, idName } from './world';
 import { mainRing } from './paint';
 import { pointInRing, ringArea, ringBox } from './geom';
-import { XY, globeBaseR, globeFront } from './globe';
-import type { Box, PolityFeat, Ring, LabelBox } from '../app/types';
+import { XY, globeBaseR, globeFront , onGlobe } from './sphere';
+import type { Box, Frame, PolityFeat, Ring } from '../app/types';
+import { clamp } from '../app/math';
 
 declare module '../app/registry' {
   interface Fns {
-    drawPolityLabels(): number;
+    drawPolityLabels(f: Frame): number;
   }
 }
 
@@ -151,15 +152,10 @@ export function labelAnchor(ft: PolityFeat): LonLat {
   return p;
 }
 
-function onGlobe(): boolean {
-  return S.MAP_MODE === 'globe' && has('globeMetrics');
-}
-
 /** The polities that get a label this frame, largest ground area first. */
-export function chooseLabels(feats: PolityFeat[]): PolityFeat[] {
-  const { minArea, quota, maxLbl } = labelLimits(S.EZ);
-  const near = S.EZ >= 1.8;
-  const gl = onGlobe();
+export function chooseLabels(feats: PolityFeat[], ez = S.EZ, gl = onGlobe()): PolityFeat[] {
+  const { minArea, quota, maxLbl } = labelLimits(ez);
+  const near = ez >= 1.8;
   let pool: PolityFeat[] = [];
   const ga = new Map<PolityFeat, number>();
   for (const ft of feats) {
@@ -210,9 +206,9 @@ export function chooseLabels(feats: PolityFeat[]): PolityFeat[] {
 }
 
 /** Label size in px for the frame's projection and zoom. */
-export function labelFontSize(): number {
-  const base = onGlobe() ? globeBaseR() / 136 : S.scale;
-  return Math.min(11, Math.max(7, base * 20 * Math.sqrt(S.EZ)));
+export function labelFontSize(ez = S.EZ, globe = onGlobe()): number {
+  const base = globe ? globeBaseR() / LAT_SPAN : S.scale;
+  return clamp(base * 20 * Math.sqrt(ez), 7, 11);
 }
 
 // Text widths per font, kept for the few most recent fonts (the size follows the zoom).
@@ -234,18 +230,13 @@ function textWidth(ctx: CanvasRenderingContext2D, font: string, text: string): n
   return w;
 }
 
-/** The frame's label step: draws the names, replaces `__baseLblBoxes`, returns the size. */
-export function drawPolityLabels(): number {
-  const fs = labelFontSize();
-  const ctx = S.ctx;
-  const era = eraAt(S.curYear);
-  const boxes: LabelBox[] = [];
-  if (!ctx || !era) {
-    S.__baseLblBoxes = boxes;
-    return fs;
-  }
-  const list = chooseLabels(allFeats(era));
-  const gl = onGlobe();
+/** The frame's label step: draws the names, fills the frame's polity boxes, returns the size. */
+export function drawPolityLabels(f: Frame): number {
+  const gl = f.projection === 'globe';
+  const fs = labelFontSize(f.ez, gl);
+  const ctx = f.ctx;
+  const boxes = f.polityBoxes;
+  const list = chooseLabels(f.feats, f.ez, gl);
   const font = `600 ${fs}px ${LABEL_FONT_FAMILY}`;
   const rowGap = 1.35 * fs;
   const drawnNames = new Set<string>();
@@ -267,7 +258,7 @@ export function drawPolityLabels(): number {
     if (drawnNames.has(name)) continue;
     const w = textWidth(ctx, font, name);
     const hw = w / 2;
-    const X = Math.max(hw + 3, Math.min(S.MW - hw - 3, sx));
+    const X = clamp(sx, hw + 3, S.MW - hw - 3);
     let hit = false;
     for (let i = 0; i < placedX.length; i++) {
       if (Math.abs(placedX[i] - X) < placedHw[i] + hw + 7 && Math.abs(placedY[i] - Y) < rowGap) {
@@ -285,7 +276,6 @@ export function drawPolityLabels(): number {
     boxes.push({ x0: X - hw - 3, x1: X + hw + 3, y0: Y - 0.9 * fs, y1: Y + 0.4 * fs });
   }
   ctx.restore();
-  S.__baseLblBoxes = boxes;
   return fs;
 }
 

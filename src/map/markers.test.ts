@@ -162,7 +162,9 @@ describe('placement', () => {
     const boxes = out.map(boxOf).filter((b): b is LabelBox => !!b);
     expect(boxes.length).toBeGreaterThan(10);
     expect(out.some((p) => !p.side)).toBe(true);
-    for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) expect(meets(boxes[i], boxes[j])).toBe(false);
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) expect(meets(boxes[i], boxes[j])).toBe(false);
+    }
   });
 });
 

@@ -1,13 +1,13 @@
 // Event markers over the map canvas and the display switches that filter them: exam modes,
 // the marker switch and the place-label switch.
 import './markers.css';
-import { S, Y0, Y1 } from '../app/state';
+import { S, Y0, Y1, MARKER_STRIP } from '../app/state';
 import { R, define, callIf, has } from '../app/registry';
 import { $ } from '../app/dom';
 import { evT, yrText } from '../app/i18n';
-import { XY, globeFront } from './globe';
-import type { RailEvent } from '../rail/timeline';
+import { XY, globeFront } from './sphere';
 import type { LabelBox, EventRec } from '../app/types';
+import { boxesMeet } from '../app/box';
 
 declare module '../app/registry' {
   interface Fns {
@@ -22,10 +22,9 @@ declare module '../app/registry' {
 
 const OWNER = 'map/markers';
 
-/** Label height; the gap added above and below a label box; the strip beside the rail. */
+/** Label height; the gap added above and below a label box; the dot's outer width. */
 export const LBL_H = 14;
 export const GAP = 2;
-export const RAIL = 60;
 export const DOTW = 12;
 /** Years an unpinned event stays on the map after its own year. */
 export const WINDOW = 20;
@@ -34,10 +33,9 @@ export const OFFSETS = [0, 16, -16, 32, -32, 48, -48] as const;
 /** Rotated depth a point needs on the globe to carry a marker. */
 export const FRONT_Z = 0.1;
 
-export function modeVisible(ev: RailEvent): boolean {
-  const e = ev as { zk?: unknown; gk?: unknown };
-  if (S.MODE === 'zk') return !!e.zk;
-  if (S.MODE === 'gk') return !!e.gk;
+export function modeVisible(ev: EventRec): boolean {
+  if (S.MODE === 'zk') return !!ev.zk;
+  if (S.MODE === 'gk') return !!ev.gk;
   return true;
 }
 
@@ -92,9 +90,8 @@ export interface LayoutView {
   soft: readonly LabelBox[];
 }
 
-const hits = (a: LabelBox, b: LabelBox) => !(a.x1 < b.x0 || a.x0 > b.x1 || a.y1 < b.y0 || a.y0 > b.y1);
 const hitsAny = (a: LabelBox, list: readonly LabelBox[]) => {
-  for (const b of list) if (hits(a, b)) return true;
+  for (const b of list) if (boxesMeet(a, b)) return true;
   return false;
 };
 
@@ -116,7 +113,7 @@ export function layoutMarkers(events: readonly EventRec[], view: LayoutView): Pl
     const X = p[0], Y = p[1];
     const top = Y - LBL_H / 2;
     if (!(X >= -w && X <= MW + w && top >= -LBL_H && top <= MH)) continue;
-    const sides: ('R' | 'L')[] = X + w > MW - RAIL && X - w >= 0 ? ['L', 'R'] : ['R', 'L'];
+    const sides: ('R' | 'L')[] = X + w > MW - MARKER_STRIP && X - w >= 0 ? ['L', 'R'] : ['R', 'L'];
     let side: 'R' | 'L' | null = null, dy = 0;
     search: for (let pass = 0; pass < 2; pass++) {
       for (const s of sides) {

@@ -1,22 +1,25 @@
 // The frame painter: one whole frame per call, no render loop.
-import { S, CHINA_RED, LAND_C, PRE_QIN_C, PXYV_DEF } from '../app/state';
+import { S, CHINA_RED, LAND_C, PRE_QIN_C, SEA_C } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
-import { $ } from '../app/dom';
-import { T, fmtYear, fmtYearLong } from '../app/i18n';
-import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, KOREA_ZONE } from './world';
+import { T, fmtYearLong } from '../app/i18n';
+import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, idName, KOREA_ZONE, KR_EXACT } from './world';
 import { ringArea, ringBox, shoelace } from './geom';
-import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen } from './globe';
-import type { Box, PolityFeat, Ring } from '../app/types';
+import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , onGlobe } from './sphere';
+import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
+import { clamp } from '../app/math';
+import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
 
 declare module '../app/registry' {
   interface Fns {
     drawMap(): void;
+    /** Runs after every frame, once its values are committed; what shows the frame's year wraps it. */
+    afterFrame(f: Frame): void;
   }
 }
 
 const OWNER = 'map/paint';
 
-// Path work is done once per ring list, in map units (x = lon + 180, y = 78 - lat),
+// Path work is done once per ring list, in map units (see `flatproj.ts`),
 // and each frame draws the cached paths under the view transform.
 interface RingPaths {
   all: Path2D;
@@ -29,8 +32,8 @@ const mainCache = new WeakMap<Ring[], { ring: Ring | null; box: Box | null }>();
 function addRing(p: Path2D, r: Ring): void {
   const n = r.length >> 1;
   if (n < 2) return;
-  p.moveTo(r[0] + 180, 78 - r[1]);
-  for (let i = 1; i < n; i++) p.lineTo(r[2 * i] + 180, 78 - r[2 * i + 1]);
+  p.moveTo(mapX(r[0]), mapY(r[1]));
+  for (let i = 1; i < n; i++) p.lineTo(mapX(r[2 * i]), mapY(r[2 * i + 1]));
   p.closePath();
 }
 
@@ -114,34 +117,44 @@ function koreaZonePath(): Path2D {
   return koreaPath;
 }
 
-function k(): number {
-  return S.scale * S.zoom;
-}
-
-function setMapTransform(ctx: CanvasRenderingContext2D): void {
-  const d = S.dpr, s = k();
-  ctx.setTransform(d * s, 0, 0, d * s, d * (S.ox + S.panX), d * (S.oy + S.panY));
-}
 function setScreenTransform(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(S.dpr, 0, 0, S.dpr, 0, 0);
 }
 
-function onGlobe(): boolean {
-  return S.MAP_MODE === 'globe' && has('globeMetrics');
-}
-
-/** Fill, seam stroke and outline of the current path. */
-function fillAndBorder(ctx: CanvasRenderingContext2D, color: string): void {
+/**
+ * Fill, seam stroke and outline of `path` (the current path when absent); `unit` is the
+ * layout pixels per user unit of the transform in force, so widths stay in layout pixels.
+ */
+function fillAndBorder(ctx: CanvasRenderingContext2D, color: string, ez: number, path?: Path2D, unit = 1): void {
   ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
   ctx.fillStyle = color;
-  ctx.fill('nonzero');
+  if (path) ctx.fill(path, 'nonzero');
+  else ctx.fill('nonzero');
   ctx.strokeStyle = color;
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  ctx.lineWidth = Math.max(1.2, 0.95 * S.EZ);
-  ctx.stroke();
+  ctx.lineWidth = Math.max(1.2, 0.95 * ez) / unit;
+  if (path) ctx.stroke(path);
+  else ctx.stroke();
   ctx.globalAlpha = 1;
-  thinStroke(ctx, 0.6 / Math.sqrt(S.EZ));
+  thinStroke(ctx, 0.6 / Math.sqrt(ez), path, unit);
+}
+
+/** Line style of the China-red sea-boundary dash line. */
+function dashStyle(ctx: CanvasRenderingContext2D, ez: number, unit = 1): void {
+  ctx.strokeStyle = 'rgba(64,46,24,.62)';
+  ctx.lineWidth = clamp(0.55 * Math.sqrt(ez), 0.8, 1.4) / unit;
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+}
+
+/**
+ * Chinese-family and pre-Qin fills keep out of the Korea zone; a Korean polity never loses its
+ * own land to it, whatever colour a thematic map gives it (told by its identity name).
+ */
+export function clipsKorea(color: string, kept: Ring[], korean = false): boolean {
+  if (korean) return false;
+  return KOREA_ZONE.length > 0 && (cnFamily(color) || color === PRE_QIN_C) && kept.length > 0 && touchKorea(kept);
 }
 
 /**
@@ -163,7 +176,8 @@ function thinStroke(ctx: CanvasRenderingContext2D, width: number, path?: Path2D,
 }
 
 /** One polity on the globe: every ring through the clipped path builder. */
-function paintRingsGlobe(ctx: CanvasRenderingContext2D, rings: Ring[], color: string): void {
+function paintRingsGlobe(f: Frame, rings: Ring[], color: string, korean: boolean): void {
+  const ctx = f.ctx;
   let kept = rings;
   let dash: Ring[] = [];
   if (color === CHINA_RED && rings.length > 20) {
@@ -172,26 +186,26 @@ function paintRingsGlobe(ctx: CanvasRenderingContext2D, rings: Ring[], color: st
     dash = c.dash;
   }
   setScreenTransform(ctx);
-  const clip = KOREA_ZONE.length > 0 && (cnFamily(color) || color === PRE_QIN_C) && kept.length > 0 && touchKorea(kept);
+  const clip = clipsKorea(color, kept, korean);
   if (clip) {
     ctx.save();
     ctx.beginPath();
     ctx.rect(0, 0, S.MW, S.MH);
-    for (const r of KOREA_ZONE) pathRing(r);
+    for (const r of KOREA_ZONE) pathRing(ctx, r);
     ctx.clip('evenodd');
   }
   ctx.beginPath();
   resetPathBox();
   let any = false;
-  for (const r of kept) if (pathRing(r)) any = true;
+  for (const r of kept) if (pathRing(ctx, r)) any = true;
   // A polity wholly off the map area (zoomed in) costs no raster work.
-  if (any && pathBoxOnScreen(Math.max(2, S.EZ))) fillAndBorder(ctx, color);
+  if (any && pathBoxOnScreen(Math.max(2, f.ez))) fillAndBorder(ctx, color, f.ez);
   if (clip) ctx.restore();
-  if (dash.length) drawSeaDashLineGlobe(ctx, dash);
+  if (dash.length) drawSeaDashLineGlobe(ctx, dash, f.ez);
 }
 
 /** Dash line on the globe: a ring joins only when all its points lie well in front. */
-function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[]): void {
+function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[], ez: number): void {
   ctx.save();
   ctx.beginPath();
   for (const r of dash) {
@@ -206,21 +220,18 @@ function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[]): void
     }
     ctx.closePath();
   }
-  ctx.strokeStyle = 'rgba(64,46,24,.62)';
-  ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(S.EZ)));
-  ctx.lineJoin = 'round';
-  ctx.lineCap = 'round';
+  dashStyle(ctx, ez);
   ctx.stroke();
   ctx.restore();
 }
 
 /** Fills and borders one polity. */
-export function paintRings(rings: Ring[] | undefined, color: string): void {
+export function paintRings(f: Frame, rings: Ring[] | undefined, color: string, korean = false): void {
   // themes: a thematic map paints its colours over the relief
-  if (!rings || !rings.length || (S.TERR_ON && S.THEME == null)) return;
-  const ctx = S.ctx as CanvasRenderingContext2D;
-  if (onGlobe()) {
-    paintRingsGlobe(ctx, rings, color);
+  if (!rings || !rings.length || (f.terrain && S.THEME == null)) return;
+  const ctx = f.ctx;
+  if (f.projection === 'globe') {
+    paintRingsGlobe(f, rings, color, korean);
     return;
   }
   const rp = pathOf(rings);
@@ -233,9 +244,9 @@ export function paintRings(rings: Ring[] | undefined, color: string): void {
     dash = c.dash;
     kept = c.kept;
   }
-  const s = k();
-  setMapTransform(ctx);
-  const clip = KOREA_ZONE.length > 0 && (cnFamily(color) || color === PRE_QIN_C) && kept.length > 0 && touchKorea(kept);
+  const s = flatScale();
+  flatTransform(ctx);
+  const clip = clipsKorea(color, kept, korean);
   if (clip) {
     ctx.save();
     const p = new Path2D();
@@ -243,25 +254,12 @@ export function paintRings(rings: Ring[] | undefined, color: string): void {
     p.addPath(koreaZonePath());
     ctx.clip(p, 'evenodd');
   }
-  const alpha = color === CHINA_RED ? 1 : 0.94;
-  ctx.globalAlpha = alpha;
-  ctx.fillStyle = color;
-  ctx.fill(fill, 'nonzero');
-  ctx.strokeStyle = color;
-  ctx.lineJoin = 'round';
-  ctx.lineCap = 'round';
-  ctx.lineWidth = Math.max(1.2, 0.95 * S.EZ) / s;
-  ctx.stroke(fill);
-  ctx.globalAlpha = 1;
-  thinStroke(ctx, 0.6 / Math.sqrt(S.EZ), fill, s);
+  fillAndBorder(ctx, color, f.ez, fill, s);
   if (clip) ctx.restore();
   if (dash) {
     ctx.save();
-    setMapTransform(ctx);
-    ctx.strokeStyle = 'rgba(64,46,24,.62)';
-    ctx.lineWidth = Math.min(1.4, Math.max(0.8, 0.55 * Math.sqrt(S.EZ))) / s;
-    ctx.lineJoin = 'round';
-    ctx.lineCap = 'round';
+    flatTransform(ctx);
+    dashStyle(ctx, f.ez, s);
     ctx.stroke(dash);
     ctx.restore();
   }
@@ -270,38 +268,38 @@ export function paintRings(rings: Ring[] | undefined, color: string): void {
 let landPath: Path2D | null = null;
 let landSrc: unknown = null;
 
-function drawLand(ctx: CanvasRenderingContext2D): void {
-  const L = S.LAND_DATA;
-  if (!L || !Array.isArray(L.r)) return;
-  if (onGlobe()) {
+function drawLand(f: Frame): void {
+  const ctx = f.ctx;
+  const land = S.LAND_DATA;
+  if (!land || !Array.isArray(land.r)) return;
+  if (f.projection === 'globe') {
     setScreenTransform(ctx);
     ctx.beginPath();
-    for (const r of L.r) pathRing(r);
-    ctx.fillStyle = L.c || LAND_C;
+    for (const r of land.r) pathRing(ctx, r);
+    ctx.fillStyle = land.c || LAND_C;
     ctx.fill('evenodd');
     return;
   }
-  if (landSrc !== L) {
+  if (landSrc !== land) {
     landPath = new Path2D();
-    for (const r of L.r) addRing(landPath, r);
-    landSrc = L;
+    for (const r of land.r) addRing(landPath, r);
+    landSrc = land;
   }
-  setMapTransform(ctx);
-  ctx.fillStyle = L.c || LAND_C;
+  flatTransform(ctx);
+  ctx.fillStyle = land.c || LAND_C;
   ctx.fill(landPath as Path2D, 'evenodd');
   setScreenTransform(ctx);
 }
 
 function drawGraticule(ctx: CanvasRenderingContext2D): void {
-  const s = k();
   ctx.beginPath();
   for (let lon = -180; lon <= 180; lon += 30) {
-    const x = S.ox + (lon + 180) * s + S.panX;
+    const x = px(lon);
     ctx.moveTo(x, 0);
     ctx.lineTo(x, S.MH);
   }
   for (const lat of [-40, -20, 0, 20, 40, 60]) {
-    const y = S.oy + (78 - lat) * s + S.panY;
+    const y = py(lat);
     ctx.moveTo(0, y);
     ctx.lineTo(S.MW, y);
   }
@@ -316,43 +314,45 @@ function paintColour(ft: PolityFeat): string {
   return ft.c || LAND_C;
 }
 
-function drawPolities(ctx: CanvasRenderingContext2D, feats: PolityFeat[], globe: boolean): void {
+function drawPolities(f: Frame): void {
+  const { ctx, feats } = f;
+  const globe = f.projection === 'globe';
   const { overCount, baseByName } = supersession(feats);
-  const s = k();
+  const s = flatScale();
   for (const ft of feats) {
     if (globe && has('globeVis') && R.globeVis(ft) === -1) continue;
     const rings = drawRings(ft);
     const m = mainOf(rings);
-    const tc = paintColour(ft);
-    paintRings(rings, tc);
+    const colour = paintColour(ft);
+    paintRings(f, rings, colour, KR_EXACT.includes(idName(ft)));
     if (ft.sup && ft.over) {
       const swapped = S.SWAP_RING.get(ft);
       for (const nm of ft.over) {
         if (overCount.get(nm) !== 1) continue;
         const b = baseByName.get(nm);
         if (!b || b === ft || b === swapped) continue;
-        paintRings(b.r, tc);
+        paintRings(f, b.r, colour, KR_EXACT.includes(idName(b)));
       }
     }
-    if (S.TERR_ON && S.THEME == null) continue;
+    if (f.terrain && S.THEME == null) continue;
     if (globe) {
-      if (m.ring) globeDot(ctx, m.ring, tc);
+      if (m.ring) globeDot(ctx, m.ring, colour);
     } else if (m.box) {
       const w = (m.box[2] - m.box[0]) * s, h = (m.box[3] - m.box[1]) * s;
       if (w < 5 || h < 5) {
         setScreenTransform(ctx);
-        const cx = S.ox + ((m.box[0] + m.box[2]) / 2 + 180) * s + S.panX;
-        const cy = S.oy + (78 - (m.box[1] + m.box[3]) / 2) * s + S.panY;
-        smallDot(ctx, cx, cy, tc);
+        const cx = px((m.box[0] + m.box[2]) / 2);
+        const cy = py((m.box[1] + m.box[3]) / 2);
+        smallDot(ctx, cx, cy, colour);
       }
     }
   }
   setScreenTransform(ctx);
 }
 
-function smallDot(ctx: CanvasRenderingContext2D, cx: number, cy: number, tc: string): void {
-  ctx.globalAlpha = tc === CHINA_RED ? 1 : 0.94;
-  ctx.fillStyle = tc;
+function smallDot(ctx: CanvasRenderingContext2D, cx: number, cy: number, colour: string): void {
+  ctx.globalAlpha = colour === CHINA_RED ? 1 : 0.94;
+  ctx.fillStyle = colour;
   ctx.beginPath();
   ctx.arc(cx, cy, 2.6, 0, Math.PI * 2);
   ctx.fill();
@@ -361,7 +361,7 @@ function smallDot(ctx: CanvasRenderingContext2D, cx: number, cy: number, tc: str
 
 const dotPt = new Float64Array(2);
 /** Small-polity dot on the globe, from every k-th main-ring point in front. */
-function globeDot(ctx: CanvasRenderingContext2D, mr: Ring, tc: string): void {
+function globeDot(ctx: CanvasRenderingContext2D, mr: Ring, colour: string): void {
   const n = mr.length >> 1;
   const step = Math.max(1, Math.floor(n / 48));
   let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
@@ -376,15 +376,8 @@ function globeDot(ctx: CanvasRenderingContext2D, mr: Ring, tc: string): void {
   if (x0 > x1) return;
   if (x1 - x0 < 5 || y1 - y0 < 5) {
     setScreenTransform(ctx);
-    smallDot(ctx, (x0 + x1) / 2, (y0 + y1) / 2, tc);
+    smallDot(ctx, (x0 + x1) / 2, (y0 + y1) / 2, colour);
   }
-}
-
-/** The rail bubble's density suffix. */
-export function densityText(pxyv: number): string {
-  if (pxyv === PXYV_DEF) return '';
-  const r = pxyv / PXYV_DEF;
-  return '  ⇕×' + (pxyv > PXYV_DEF ? r.toFixed(1) : r.toFixed(2));
 }
 
 // The polity layer (background, land, graticule, polities) is kept in an offscreen canvas
@@ -399,11 +392,11 @@ export function invalidateLayer(): void {
   layerGen++;
 }
 
-function layerSignature(era: { y: number } | undefined, feats: PolityFeat[], globe: boolean): string {
+function layerSignature(era: { y: number } | undefined, f: Frame): string {
   let sup = '';
-  for (const f of feats) if (f.sup) sup += S.CN_SUPPLEMENT.indexOf(f) + ',';
-  const view = globe ? `g${S.glYaw},${S.glPitch},${S.glZoom}` : `f${S.zoom},${S.panX},${S.panY}`;
-  return [layerGen, era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, S.TERR_ON ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
+  for (const ft of f.feats) if (ft.sup) sup += S.CN_SUPPLEMENT.indexOf(ft) + ',';
+  const view = f.projection === 'globe' ? `g${S.glYaw},${S.glPitch},${S.glZoom}` : `f${S.zoom},${S.panX},${S.panY}`;
+  return [layerGen, era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, f.terrain ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
 }
 
 function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {
@@ -417,32 +410,51 @@ function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {
   return layerCv;
 }
 
+/** A new frame on `ctx` for the shown year, with the view's projection, zoom and terrain flag. */
+export function beginFrame(ctx: CanvasRenderingContext2D, era: EraSlice | undefined = eraAt(S.curYear)): Frame {
+  const globe = onGlobe();
+  return {
+    ctx,
+    projection: globe ? 'globe' : 'flat',
+    ez: globe ? S.glZoom : S.zoom,
+    terrain: S.SHOW_TERRAIN && !!callIf('terrainReady'),
+    feats: era ? allFeats(era) : [],
+    polityBoxes: [],
+    placeBoxes: [],
+    capHits: [],
+    geoHits: [],
+  };
+}
+
+/** Writes what the frame leaves for the others into the shared state, once, at its end. */
+export function commitFrame(f: Frame): void {
+  S.EZ = f.ez;
+  S.TERR_ON = f.terrain;
+  S.__baseLblBoxes = f.polityBoxes;
+  S.__geoLblBoxes = f.placeBoxes;
+  S.__capHit = f.capHits;
+  S.__geoHit = f.geoHits;
+}
+
 export function drawMapImpl(): void {
   const main = S.ctx as CanvasRenderingContext2D | null;
-  // without a 2D context nothing is painted, but the year and the markers still follow
+  // without a 2D context nothing is painted, but the year texts and the markers still follow
   if (!main) {
-    frameTexts();
+    callIf('afterFrame', beginFrame(null as unknown as CanvasRenderingContext2D));
+    callIf('renderAnnotations');
     return;
   }
   const era = eraAt(S.curYear);
-  const feats = era ? allFeats(era) : [];
-  const globe = S.MAP_MODE === 'globe' && has('globeMetrics');
-  S.EZ = globe ? S.glZoom : S.zoom;
-  S.TERR_ON = S.SHOW_TERRAIN && !!callIf('terrainReady');
-  if (globe) R.globeMetrics();
+  const f = beginFrame(main, era);
+  if (f.projection === 'globe') R.globeMetrics();
   const lc = S.cv ? layerCanvas(S.cv) : null;
   const lctx = lc ? lc.getContext('2d') : null;
-  const key = layerSignature(era, feats, globe);
+  const key = layerSignature(era, f);
   if (lc && lctx && key === layerKey) {
     // the supersession tables are read by labels and taps after the frame
-    supersession(feats);
+    supersession(f.feats);
   } else {
-    if (lctx) S.ctx = lctx;
-    try {
-      paintLayer(feats, globe);
-    } finally {
-      S.ctx = main;
-    }
+    paintLayer(lctx ? { ...f, ctx: lctx } : f);
     layerKey = lctx ? key : '';
   }
   if (lc && lctx) {
@@ -451,19 +463,11 @@ export function drawMapImpl(): void {
     main.drawImage(lc, 0, 0);
   }
   setScreenTransform(main);
-  const fs = (callIf('drawPolityLabels') as number | undefined) ?? 12;
-  callIf('drawGeoLabels', fs);
-  callIf('drawCapitals', fs);
-  frameTexts();
-}
-
-/** What follows every frame outside the canvas: the year texts, the map's name and the markers. */
-function frameTexts(): void {
-  const yt = $('yearText');
-  if (yt) yt.textContent = fmtYearLong(S.curYear);
-  const bub = $('tlYearBubble');
-  if (bub) bub.textContent = fmtYear(S.curYear) + densityText(S.PXYV);
-  mapLabel();
+  const fs = callIf('drawPolityLabels', f) ?? 12;
+  callIf('drawGeoLabels', f, fs);
+  callIf('drawCapitals', f, fs);
+  commitFrame(f);
+  callIf('afterFrame', f);
   callIf('renderAnnotations');
 }
 
@@ -471,30 +475,32 @@ function frameTexts(): void {
 function mapLabel(): void {
   const cv = S.cv;
   if (!cv) return;
-  const p = T(S.MAP_MODE === 'globe' ? 'a11yGlobe' : 'a11yFlat');
+  const p = T(onGlobe() ? 'a11yGlobe' : 'a11yFlat');
   const label = T('a11yMap', { a: fmtYearLong(S.curYear), b: p });
   if (cv.getAttribute('aria-label') !== label) cv.setAttribute('aria-label', label);
 }
 
-/** Background, land, graticule and polities of the frame, into `S.ctx`. */
-function paintLayer(feats: PolityFeat[], globe: boolean): void {
-  const ctx = S.ctx as CanvasRenderingContext2D;
+/** Background, land, graticule and polities of the frame, into the frame's context. */
+function paintLayer(f: Frame): void {
+  const ctx = f.ctx;
   setScreenTransform(ctx);
   ctx.globalAlpha = 1;
-  if (globe) R.drawGlobeBase();
-  else if (S.TERR_ON) {
+  if (f.projection === 'globe') R.drawGlobeBase(f);
+  else if (f.terrain) {
     ctx.fillStyle = '#a6c4db';
     ctx.fillRect(0, 0, S.MW, S.MH);
-    callIf('drawTerrainFlat');
+    callIf('drawTerrainFlat', ctx);
   } else {
-    ctx.fillStyle = '#1f4e79';
+    ctx.fillStyle = SEA_C;
     ctx.fillRect(0, 0, S.MW, S.MH);
   }
-  if (!S.TERR_ON) drawLand(ctx);
-  if (!globe && !S.TERR_ON) drawGraticule(ctx);
-  drawPolities(ctx, feats, globe);
+  if (!f.terrain) drawLand(f);
+  if (f.projection !== 'globe' && !f.terrain) drawGraticule(ctx);
+  drawPolities(f);
 }
 
 export function installPainter(): void {
   define(OWNER, 'drawMap', drawMapImpl);
+  // the map's own name follows each frame; the top bar and the rail wrap it with their year texts
+  define(OWNER, 'afterFrame', () => mapLabel());
 }

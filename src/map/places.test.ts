@@ -4,9 +4,14 @@ import { S, resetState } from '../app/state';
 import { resetRegistry } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { capSizes, drawCapitals, drawGeoLabels, geoSizes, loadCapitals, resetPlaces, setCapitals, setGeoTable, type CapHit, type GeoLabel } from './places';
-import { globeMetrics } from './globe';
+import { globeMetrics } from './sphere';
 import type { PolityFeat, LabelBox } from '../app/types';
 import { stub } from '../../tests/support/stub';
+import { inFrame } from '../../tests/support/frame';
+
+// the place steps run after the polity labels, whose boxes the test sets in `__baseLblBoxes`
+const geoLabels = (fs: number) => inFrame((f) => drawGeoLabels(f, fs), { polityBoxes: S.__baseLblBoxes.slice() });
+const capitals = (fs: number) => inFrame((f) => drawCapitals(f, fs), { polityBoxes: S.__baseLblBoxes.slice() });
 
 // Flat view at zoom 1 with scale 1 and no offsets: X = lon + 180, Y = 78 - lat.
 const at = (X: number, Y: number) => ({ lon: X - 180, lat: 78 - Y });
@@ -110,7 +115,7 @@ describe('place labels: which records are candidates', () => {
     setGeoTable(TABLE);
     S.EZ = ez;
     S.curYear = year;
-    drawGeoLabels(10);
+    geoLabels(10);
     expect(filled()).toEqual(want);
     expect(S.__geoHit.map((h) => h.n)).toEqual(want);
     expect(S.__geoLblBoxes).toHaveLength(want.length);
@@ -122,13 +127,13 @@ describe('place labels: which records are candidates', () => {
     S.__geoLblBoxes = [{ x0: 0, x1: 1, y0: 0, y1: 1 }];
     S.SHOW_GEO = false;
     S.EZ = 3;
-    drawGeoLabels(10);
+    geoLabels(10);
     expect(ops).toEqual([]);
     expect(S.__geoHit).toEqual([]);
     expect(S.__geoLblBoxes).toEqual([]);
     S.ERAS = [{ y: -4000, era: 't', feats: [feat('Alpha', '甲')] }];
     setCapitals({ CAPITALS: { 甲: [['甲城', 'Alpha City', ...Object.values(at(300, 300))]] } });
-    drawCapitals(10);
+    capitals(10);
     expect(filled()).toEqual(['甲城']);
   });
 });
@@ -137,7 +142,7 @@ describe('place labels: collisions and edges', () => {
   it('never covers a polity label or an earlier place label', () => {
     setGeoTable([geo('被挡', 100, 100), geo('先到', 300, 100), geo('后到', 305, 102), geo('分开', 322, 100)]);
     S.__baseLblBoxes = [{ x0: 90, x1: 110, y0: 95, y1: 105 }];
-    drawGeoLabels(10);
+    geoLabels(10);
     expect(filled()).toEqual(['先到', '分开']);
     const [a, b] = S.__geoLblBoxes;
     expect(a.x1 < b.x0).toBe(true);
@@ -147,7 +152,7 @@ describe('place labels: collisions and edges', () => {
 
   it('a box that only touches an obstacle counts as covering it', () => {
     setGeoTable([geo('先到', 300, 100)]);
-    drawGeoLabels(10);
+    geoLabels(10);
     const box = S.__geoLblBoxes[0];
     for (const [x0, want] of [
       [box.x1, []],
@@ -155,7 +160,7 @@ describe('place labels: collisions and edges', () => {
     ] as const) {
       ops.length = 0;
       S.__baseLblBoxes = [{ x0, x1: x0 + 20, y0: box.y1, y1: box.y1 + 5 }];
-      drawGeoLabels(10);
+      geoLabels(10);
       expect(filled()).toEqual(want);
     }
   });
@@ -163,7 +168,7 @@ describe('place labels: collisions and edges', () => {
   it('drops a label whose right end reaches the strip beside the rail, even with its point left of it', () => {
     // the rail covers the last 74 px: its strip starts at 926
     setGeoTable([geo('长长长长长长的名字', 900, 200), geo('短', 915, 300), geo('靠', 923, 400)]);
-    drawGeoLabels(10);
+    geoLabels(10);
     expect(filled()).toEqual(['短']);
     for (const h of S.__geoHit) expect(h.x1).toBeLessThanOrEqual(926);
   });
@@ -174,7 +179,7 @@ describe('place labels: collisions and edges', () => {
     vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue({ top: 0, bottom: 40, height: 40, left: 0, right: 900, width: 900 } as DOMRect);
     resetPlaces();
     setGeoTable([geo('上', 200, 48), geo('下', 400, 52)]);
-    drawGeoLabels(10);
+    geoLabels(10);
     // 8.2 px text: box top 0.92 × 8.2 above the baseline, hit box 2 px more
     expect(filled()).toEqual(['下']);
     expect(S.__geoHit[0].y0).toBeGreaterThanOrEqual(40);
@@ -182,7 +187,7 @@ describe('place labels: collisions and edges', () => {
 
   it('hit boxes are the label boxes widened by 2 px and carry the record', () => {
     setGeoTable([geo('甲海', 200, 100), geo('某国', 400, 100, { t: 'ct' })]);
-    drawGeoLabels(10);
+    geoLabels(10);
     const [sea, ct] = S.__geoLblBoxes;
     const g = geoSizes(10, false)[0];
     expect(sea).toEqual({ x0: 200 - g - 2, x1: 200 + g + 2, y0: 100 - 0.92 * g, y1: 100 + 0.34 * g });
@@ -202,7 +207,7 @@ describe('place labels: collisions and edges', () => {
     expect(geoSizes(14, false)[0]).toBe(10.5);
     setGeoTable([geo('甲海', 200, 100), geo('黄河', 500, 100, { t: 'rv' })]);
     S.LANG = 'en';
-    drawGeoLabels(10);
+    geoLabels(10);
     expect(filled()).toEqual(['Alpha Sea', 'Yellow River']);
     expect(Number(/^500 ([\d.]+)px /.exec(ops[1].font)?.[1])).toBeCloseTo(6.97, 9);
     // the hit box keeps the Chinese name
@@ -212,7 +217,8 @@ describe('place labels: collisions and edges', () => {
 
 describe('capitals', () => {
   const ERA = () => [{ y: -4000, era: 't', feats: [feat('Alpha', '甲'), feat('Beta', '乙'), feat('Gamma', '丙'), feat('Nameless')] }];
-  const row = (zh: string, en: string, X: number, Y: number, ...years: (number | null)[]) => [zh, en, X - 180, 78 - Y, ...years];
+  const row = (zh: string, en: string, X: number, Y: number, ...years: (number | null)[]) =>
+    [zh, en, X - 180, 78 - Y, ...years];
   beforeEach(() => {
     S.ERAS = ERA();
     S.EZ = 3;
@@ -226,7 +232,7 @@ describe('capitals', () => {
     setCapitals({ CAPITALS: { 甲: [row('甲城', 'Alpha City', 300, 300)] } });
     S.__capHit = [{ x0: 0, x1: 1, y0: 0, y1: 1, n: 'old', t: 'cap' }];
     S.EZ = ez as number;
-    drawCapitals(10);
+    capitals(10);
     expect(filled()).toEqual(want);
     expect(S.__capHit.map((h) => h.n)).toEqual(want);
   });
@@ -234,15 +240,15 @@ describe('capitals', () => {
   it('takes the row in force in the shown year; no table, no capitals', () => {
     setCapitals({ CAPITALS: { 甲: [row('旧都', 'Old', 300, 300, -4000, 1000), row('新都', 'New', 300, 300, 1001)], 乙: [row('乙城', 'B', 500, 300, 0, 100)] } });
     S.curYear = 1000;
-    drawCapitals(10);
+    capitals(10);
     expect(filled()).toEqual(['旧都']);
     ops.length = 0;
     S.curYear = 1001;
-    drawCapitals(10);
+    capitals(10);
     expect(filled()).toEqual(['新都']);
     ops.length = 0;
     setCapitals(null);
-    drawCapitals(10);
+    capitals(10);
     expect(ops).toEqual([]);
     expect(S.__capHit).toEqual([]);
   });
@@ -256,7 +262,7 @@ describe('capitals', () => {
         丙: [row('丙城', 'C', 323, 312)],
       },
     });
-    drawCapitals(10);
+    capitals(10);
     expect(filled()).toEqual(['甲城', '丙城']);
     expect(dots().map((d) => [d.x, d.y])).toEqual([
       [300, 300],
@@ -269,7 +275,7 @@ describe('capitals', () => {
     const { r } = capSizes(10, 3);
     const label: LabelBox = { x0: 280, x1: 320, y0: 280, y1: 292 };
     S.__baseLblBoxes = [label];
-    drawCapitals(10);
+    capitals(10);
     const base = (t: string) => ops.find((o) => o.op === 'fill' && o.text === t)?.y as number;
     expect(base('甲城')).toBeCloseTo(300 + r + 9, 9);
     expect(base('乙城')).toBeCloseTo(300 - r - 3, 9);
@@ -284,7 +290,7 @@ describe('capitals', () => {
   it('names the capital in the interface language; a polity without a Chinese name has none', () => {
     setCapitals({ CAPITALS: { 甲: [row('甲城', 'Alpha City', 300, 300)], Nameless: [row('某城', 'Somewhere', 500, 300)] } });
     S.LANG = 'en';
-    drawCapitals(10);
+    capitals(10);
     expect(filled()).toEqual(['Alpha City']);
     expect(S.__capHit[0].n).toBe('甲城');
   });
@@ -300,7 +306,7 @@ describe('capitals', () => {
         丙: [row('丙城', 'C', 600, 70)],
       },
     });
-    drawCapitals(10);
+    capitals(10);
     expect(filled()).toEqual(['丙城']);
     for (const h of S.__capHit) {
       expect(h.x1).toBeLessThanOrEqual(926);
@@ -355,8 +361,10 @@ describe('on the globe', () => {
     const lon = lonAt(z);
     setGeoTable([{ n: '甲海', lon, lat: 0, t: 'sea' }]);
     setCapitals({ CAPITALS: { 甲: [['甲城', 'A', lon, 0]] } });
-    drawGeoLabels(10);
-    drawCapitals(10);
+    inFrame((f) => {
+      drawGeoLabels(f, 10);
+      drawCapitals(f, 10);
+    });
     expect(S.__geoHit.length).toBe(label ? 1 : 0);
     expect(S.__capHit.length).toBe(capital ? 1 : 0);
   });

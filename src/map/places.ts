@@ -2,21 +2,22 @@
 // and peoples by zoom level and year, and a gold dot with its name for each polity's capital
 // from effective zoom 3. Both leave hit boxes for the tap test; the place labels also leave
 // their boxes for the event markers.
-import { S, RAIL_W } from '../app/state';
-import { define, callIf, has } from '../app/registry';
+import { S, RAIL_W, GEO_STRIP } from '../app/state';
+import { define, callIf } from '../app/registry';
 import { GN } from '../app/i18n';
-import { tableUrl } from '../app/tables';
+import { forgetTable, loadTableOnce } from '../app/tables';
 import { capitalOf } from './input/maptap';
-import { allFeats, eraAt } from './world';
-import { XY, globeFront } from './globe';
+import { XY, globeFront } from './sphere';
 import { LABEL_FONT_FAMILY } from './labels';
 import geoTable from './geo-table.json';
-import type { LabelBox, HitBox } from '../app/types';
+import type { Frame, HitBox, LabelBox } from '../app/types';
+import { clamp } from '../app/math';
+import { boxesMeet } from '../app/box';
 
 declare module '../app/registry' {
   interface Fns {
-    drawGeoLabels(fs: number): void;
-    drawCapitals(fs: number): void;
+    drawGeoLabels(f: Frame, fs: number): void;
+    drawCapitals(f: Frame, fs: number): void;
   }
 }
 
@@ -56,8 +57,6 @@ const OTHER_COLOR = '#4e463a';
 const HALO = 'rgba(255,253,248,.92)';
 const CAP_DOT = '#c8922a';
 const CAP_INK = '#3a2c10';
-/** Right-hand strip beside the rail that place labels keep clear of. */
-const GEO_STRIP = 62;
 
 let GEO: GeoLabel[] = (geoTable as { GEO: GeoLabel[] }).GEO || [];
 
@@ -88,13 +87,13 @@ export function geoShows(g: GeoLabel, limit: number, year: number): boolean {
 export function geoSizes(fs: number, en: boolean): [number, number] {
   let g = fs * 0.82;
   if (en) g *= 0.85;
-  g = Math.min(10.5, Math.max(5.8, g));
+  g = clamp(g, 5.8, 10.5);
   return [g, Math.max(6, g * 0.84)];
 }
 
 /** Capital name size and dot radius. */
 export function capSizes(fs: number, ez: number): { c: number; r: number } {
-  return { c: Math.min(11, Math.max(8, fs - 1)), r: 2.6 + Math.min(1.4, 0.15 * ez) };
+  return { c: clamp(fs - 1, 8, 11), r: 2.6 + Math.min(1.4, 0.15 * ez) };
 }
 
 // ---- text widths ----
@@ -143,27 +142,18 @@ function rightEdge(): number {
   return S.MW - Math.max(GEO_STRIP, RAIL_W);
 }
 
-const touches = (a: LabelBox, b: LabelBox) => !(a.x1 < b.x0 || a.x0 > b.x1 || a.y1 < b.y0 || a.y0 > b.y1);
 
-function onGlobe(): boolean {
-  return S.MAP_MODE === 'globe' && has('globeMetrics');
-}
-
-/** The place-label step: paints the labels, sets `__geoLblBoxes` and `__geoHit`. */
-export function drawGeoLabels(fs: number): void {
-  S.__geoHit = [];
-  const ctx = S.ctx;
-  if (!S.SHOW_GEO || !ctx) {
-    S.__geoLblBoxes = [];
-    return;
-  }
-  const limit = geoLevelLimit(S.EZ);
+/** The place-label step: paints the labels, fills the frame's place boxes and hit list. */
+export function drawGeoLabels(f: Frame, fs: number): void {
+  const ctx = f.ctx;
+  if (!S.SHOW_GEO) return;
+  const limit = geoLevelLimit(f.ez);
   const en = S.LANG === 'en';
   const [g, gct] = geoSizes(fs, en);
-  const obstacles: LabelBox[] = Array.isArray(S.__baseLblBoxes) ? S.__baseLblBoxes.slice() : [];
-  const boxes: LabelBox[] = [];
-  const hits: HitBox[] = [];
-  const gl = onGlobe();
+  const obstacles: LabelBox[] = f.polityBoxes.slice();
+  const boxes = f.placeBoxes;
+  const hits = f.geoHits;
+  const gl = f.projection === 'globe';
   const year = S.curYear;
   const right = rightEdge();
   const top = mapTopInset();
@@ -192,17 +182,17 @@ export function drawGeoLabels(fs: number): void {
     if (hit.x1 > right || hit.y0 < top) continue;
     let blocked = false;
     for (const o of obstacles) {
-      if (touches(box, o)) {
+      if (boxesMeet(box, o)) {
         blocked = true;
         break;
       }
     }
     if (blocked) continue;
     obstacles.push(box);
-    const f = ct ? fontCt : fontG;
-    if (f !== font) {
-      ctx.font = f;
-      font = f;
+    const want = ct ? fontCt : fontG;
+    if (want !== font) {
+      ctx.font = want;
+      font = want;
     }
     ctx.strokeText(text, X, Y);
     ctx.fillStyle = GEO_COLORS[rec.t] || OTHER_COLOR;
@@ -211,32 +201,27 @@ export function drawGeoLabels(fs: number): void {
     hits.push({ ...hit, n: rec.n, t: rec.t, lon: rec.lon, lat: rec.lat });
   }
   ctx.restore();
-  S.__geoLblBoxes = boxes;
-  S.__geoHit = hits;
 }
 
-/** The capital step: paints the capitals of the shown year's polities and sets `__capHit`. */
-export function drawCapitals(fs: number): void {
-  S.__capHit = [];
-  const ctx = S.ctx;
+/** The capital step: paints the capitals of the shown year's polities, fills the frame's hit list. */
+export function drawCapitals(f: Frame, fs: number): void {
+  const ctx = f.ctx;
   const table = S.CAPITALS;
-  if (S.EZ < 3 || !ctx || !table || typeof table !== 'object' || !Object.keys(table).length) return;
-  const era = eraAt(S.curYear);
-  if (!era) return;
-  const { c, r } = capSizes(fs, S.EZ);
+  if (f.ez < 3 || !table || typeof table !== 'object' || !Object.keys(table).length) return;
+  const { c, r } = capSizes(fs, f.ez);
   const en = S.LANG === 'en';
-  const gl = onGlobe();
+  const gl = f.projection === 'globe';
   const right = rightEdge();
   const top = mapTopInset();
-  const labels = Array.isArray(S.__baseLblBoxes) ? S.__baseLblBoxes : [];
+  const labels = f.polityBoxes;
   const drawn: number[] = []; // X, Y, half name width of each capital drawn
-  const hits: CapHit[] = [];
+  const hits = f.capHits;
   ctx.save();
   ctx.font = `500 ${c}px ${LABEL_FONT_FAMILY}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
   ctx.lineJoin = 'round';
-  for (const ft of allFeats(era)) {
+  for (const ft of f.feats) {
     const row = capitalOf(ft.zh);
     if (!row) continue;
     const [zh, enName, lon, lat] = row;
@@ -290,7 +275,6 @@ export function drawCapitals(fs: number): void {
     hits.push(hit);
   }
   ctx.restore();
-  S.__capHit = hits;
 }
 
 // ---- the capital table ----
@@ -304,18 +288,11 @@ export function setCapitals(data: unknown): void {
 
 /** Loads the capital table once; a missing or broken file leaves no capitals. */
 export function loadCapitals(): Promise<void> {
-  if (!capLoad) {
-    capLoad = (async () => {
-      try {
-        const res = await fetch(tableUrl('data_capitals'));
-        if (!res.ok) return;
-        setCapitals(await res.json());
-      } catch {
-        return;
-      }
-      if (S.EZ >= 3) callIf('scheduleDraw');
-    })();
-  }
+  capLoad ??= loadTableOnce('data_capitals').then((table) => {
+    if (table === undefined) return;
+    setCapitals(table);
+    if (S.EZ >= 3) callIf('scheduleDraw');
+  });
   return capLoad;
 }
 
@@ -325,6 +302,7 @@ export function resetPlaces(): void {
   topKey = '';
   topGen++;
   capLoad = null;
+  forgetTable('data_capitals');
   GEO = (geoTable as { GEO: GeoLabel[] }).GEO || [];
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
-import { globeMetrics, screen2ll } from './globe';
+import { globeMetrics, screen2ll } from './sphere';
 import {
-  TERRAIN, TG, TG_FAST, TG_HI, TILE_BUDGET, decodedTiles, drawTerrainFlat, drawTerrainGlobe, installTerrain,
+  TERRAIN, GLOBE_TEX, TG_FAST, TG_HI, TILE_BUDGET, decodedTiles, drawTerrainFlat, drawTerrainGlobe, installTerrain,
   renderDisc, resetTerrain, terrainReady, tgSignature, type TerrImg, type TerrainEnv,
 } from './terrain';
 import { stub } from '../../tests/support/stub';
@@ -171,9 +171,9 @@ function globeReady() {
   installTerrain(env);
   TERRAIN.img = img(64, 32);
   TERRAIN.ok = true;
-  TG.sdata = coordTexture(64, 32).data;
-  TG.sw = 64;
-  TG.sh = 32;
+  GLOBE_TEX.sdata = coordTexture(64, 32).data;
+  GLOBE_TEX.sw = 64;
+  GLOBE_TEX.sh = 32;
   Object.assign(S, { MAP_MODE: 'globe', TERR_ON: true, SHOW_TERRAIN: true, glR: 600, glCX: 400, glCY: 300, MW: 800, MH: 600, ctx: new FakeCtx() });
 }
 const layerDraws = () => (S.ctx as unknown as FakeCtx).draws;
@@ -185,70 +185,70 @@ describe('refine scheduler', () => {
   });
 
   it('draws the fast disc, refines in bands after 200 ms of rest, then reuses the refined disc', () => {
-    expect(drawTerrainGlobe()).toBe(true);
-    expect(TG.size).toBe(TG_FAST);
-    expect(layerDraws().at(-1)).toMatchObject({ src: TG.oc, x: -200, y: -300, w: 1200, h: 1200 });
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
+    expect(GLOBE_TEX.size).toBe(TG_FAST);
+    expect(layerDraws().at(-1)).toMatchObject({ src: GLOBE_TEX.oc, x: -200, y: -300, w: 1200, h: 1200 });
     vi.advanceTimersByTime(199);
-    expect(TG.hibuf).toBeNull();
+    expect(GLOBE_TEX.hibuf).toBeNull();
     vi.advanceTimersByTime(1);
-    const hiCtx = TG.hictx as unknown as FakeCtx;
-    expect(TG.hiSize).toBe(600);
+    const hiCtx = GLOBE_TEX.hictx as unknown as FakeCtx;
+    expect(GLOBE_TEX.hiSize).toBe(600);
     expect(hiCtx.puts).toEqual([[0, 240]]);
     // a partly refined disc is not a finished one
-    expect(TG.hiSig).toBe('');
-    expect(drawTerrainGlobe()).toBe(true);
-    expect(layerDraws().at(-1)!.src).toBe(TG.oc);
+    expect(GLOBE_TEX.hiSig).toBe('');
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
+    expect(layerDraws().at(-1)!.src).toBe(GLOBE_TEX.oc);
     vi.runAllTimers();
     expect(hiCtx.puts).toEqual([[0, 240], [240, 240], [480, 240], [720, 240], [960, 240]]);
-    expect(TG.hiSig).toBe(tgSignature());
+    expect(GLOBE_TEX.hiSig).toBe(tgSignature());
     expect(draws).toBe(1);
     const n = layerDraws().length;
-    expect(drawTerrainGlobe()).toBe(true);
-    expect(layerDraws()[n].src).toBe(TG.hi);
-    expect(TG.job).toBeNull();
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
+    expect(layerDraws()[n].src).toBe(GLOBE_TEX.hi);
+    expect(GLOBE_TEX.job).toBeNull();
   });
 
   it('never shows a partly refined disc as the finished one when the view comes back', () => {
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.runAllTimers();
     const home = tgSignature();
-    expect(TG.hiSig).toBe(home);
+    expect(GLOBE_TEX.hiSig).toBe(home);
     S.glYaw += 0.5;
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.advanceTimersByTime(200); // one band of the new view in the same buffer
     S.glYaw -= 0.5;
     const n = layerDraws().length;
-    drawTerrainGlobe();
-    expect(layerDraws()[n].src).toBe(TG.oc);
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
+    expect(layerDraws()[n].src).toBe(GLOBE_TEX.oc);
     vi.runAllTimers();
-    expect(TG.hiSig).toBe(home);
+    expect(GLOBE_TEX.hiSig).toBe(home);
   });
 
   it('never starts while the view keeps moving, and a move during the bands cancels it', () => {
     for (let i = 0; i < 10; i++) {
       S.glYaw += 0.01;
-      drawTerrainGlobe();
+      drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
       vi.advanceTimersByTime(150);
     }
-    expect(TG.hibuf).toBeNull();
+    expect(GLOBE_TEX.hibuf).toBeNull();
     vi.advanceTimersByTime(50);
-    expect((TG.hictx as unknown as FakeCtx).puts.length).toBe(1);
+    expect((GLOBE_TEX.hictx as unknown as FakeCtx).puts.length).toBe(1);
     S.glYaw += 0.01; // moved, no frame yet
     vi.runAllTimers();
-    expect((TG.hictx as unknown as FakeCtx).puts.length).toBe(1);
-    expect(TG.job).toBeNull();
-    expect(TG.hiSig).toBe('');
+    expect((GLOBE_TEX.hictx as unknown as FakeCtx).puts.length).toBe(1);
+    expect(GLOBE_TEX.job).toBeNull();
+    expect(GLOBE_TEX.hiSig).toBe('');
   });
 
   it.each([
     ['terrain turned off', () => (S.TERR_ON = false)],
     ['the flat map shown', () => (S.MAP_MODE = 'flat')],
   ])('drops the job at its next step when %s', (_n, change) => {
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     change();
     vi.runAllTimers();
-    expect(TG.job).toBeNull();
-    expect(TG.hibuf).toBeNull();
+    expect(GLOBE_TEX.job).toBeNull();
+    expect(GLOBE_TEX.hibuf).toBeNull();
   });
 
   it.each([
@@ -257,16 +257,16 @@ describe('refine scheduler', () => {
     [2000, TG_FAST, TG_HI],
   ])('radius %i: fast disc at %i, refined at %i', (glR, fast, hi) => {
     S.glR = glR;
-    drawTerrainGlobe();
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
     vi.runAllTimers();
-    expect(TG.size).toBe(fast);
-    expect(TG.hiR).toBe(hi);
+    expect(GLOBE_TEX.size).toBe(fast);
+    expect(GLOBE_TEX.hiR).toBe(hi);
   });
 
   it('zoomed in, renders only the part of the fast disc over the map area', () => {
     S.glR = 2000; // disc square from (-1600, -1700), 4000 px across; the map area is 800 × 600
-    drawTerrainGlobe();
-    const D = 2 * TG_FAST, k = 4000 / D, a = (xx: number, yy: number) => TG.buf!.data[(yy * D + xx) * 4 + 3];
+    drawTerrainGlobe(S.ctx as CanvasRenderingContext2D);
+    const D = 2 * TG_FAST, k = 4000 / D, a = (xx: number, yy: number) => GLOBE_TEX.buf!.data[(yy * D + xx) * 4 + 3];
     const cx = Math.round((1600 + 400) / k), cy = Math.round((1700 + 300) / k);
     expect(a(cx, cy)).toBe(255);
     // on the disc but off the map area: not rendered
@@ -280,7 +280,7 @@ describe('refine scheduler', () => {
 
   it('answers false without the world image, so the ordinary globe is drawn', () => {
     TERRAIN.ok = false;
-    expect(drawTerrainGlobe()).toBe(false);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(false);
   });
 });
 
@@ -342,13 +342,13 @@ describe('pack loader', () => {
     const f = fakeEnv();
     resetRegistry('map/terrain');
     installTerrain(f.env);
-    TG.hiSig = 'old';
-    TG.hiR = 600;
+    GLOBE_TEX.hiSig = 'old';
+    GLOBE_TEX.hiR = 600;
     R.ensureHd();
     await f.answer('terrain_hd.jpg', img(5400, 2700));
-    expect(TG.sw).toBe(5400);
-    expect(TG.sdata!.length).toBe(5400 * 2700 * 3);
-    expect(TG.hiSig).toBe('');
+    expect(GLOBE_TEX.sw).toBe(5400);
+    expect(GLOBE_TEX.sdata!.length).toBe(5400 * 2700 * 3);
+    expect(GLOBE_TEX.hiSig).toBe('');
     R.ensureHd();
     expect(f.urls().filter((u) => u === 'terrain_hd.jpg').length).toBe(1);
   });
@@ -358,28 +358,28 @@ describe('pack loader', () => {
     const f = fakeEnv();
     resetRegistry('map/terrain');
     installTerrain({ ...f.env, canvas: (w, h) => (w > 4096 ? (() => { throw new RangeError('no memory'); })() : fakeCanvas(w, h)) });
-    TG.sdata = null;
+    GLOBE_TEX.sdata = null;
     R.ensureHd();
     await f.answer('terrain_hd.jpg', img(5400, 2700));
-    expect(drawTerrainGlobe()).toBe(true);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
     await flush();
-    expect(TG.sw).toBe(4096);
+    expect(GLOBE_TEX.sw).toBe(4096);
   });
 
   it('falls back to a smaller first texture, and to the ordinary globe when none can be built', () => {
     globeReady();
-    TG.sdata = null;
+    GLOBE_TEX.sdata = null;
     resetRegistry('map/terrain');
     installTerrain({ ...fakeEnv().env, canvas: (w, h) => (w >= 4096 ? (() => { throw new RangeError('no memory'); })() : fakeCanvas(w, h)) });
-    expect(drawTerrainGlobe()).toBe(true);
-    expect(TG.sw).toBe(2048);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(true);
+    expect(GLOBE_TEX.sw).toBe(2048);
     resetTerrain();
     globeReady();
-    TG.sdata = null;
+    GLOBE_TEX.sdata = null;
     resetRegistry('map/terrain');
     installTerrain({ ...fakeEnv().env, canvas: () => { throw new RangeError('no memory'); } });
-    expect(drawTerrainGlobe()).toBe(false);
-    expect(drawTerrainGlobe()).toBe(false);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(false);
+    expect(drawTerrainGlobe(S.ctx as CanvasRenderingContext2D)).toBe(false);
   });
 
   it('gives way to a thematic map: choosing one turns terrain off; switching terrain on closes it', () => {
@@ -416,7 +416,9 @@ describe('flat terrain', () => {
     TERRAIN.ok = true;
     R.ensureTiles();
     await f.answer('terrain_tiles.json', PACK);
-    Object.assign(S, { MW: 1000, MH: 500, scale: 1000 / 360, ox: 0, oy: (500 - 136 * (1000 / 360)) / 2, dpr: 2, zoom, panX, panY, TERR_ON: true, ctx: new FakeCtx() });
+    const scale = 1000 / 360;
+    Object.assign(S, { MW: 1000, MH: 500, scale, ox: 0, oy: (500 - 136 * scale) / 2, dpr: 2, zoom, panX, panY });
+    Object.assign(S, { TERR_ON: true, ctx: new FakeCtx() });
     return f;
   }
   const tileUrls = (f: ReturnType<typeof fakeEnv>) => f.urls().filter((u) => u.startsWith('terrain/'));
@@ -430,7 +432,7 @@ describe('flat terrain', () => {
     const f = await flatReady(zoom);
     S.dpr = dpr;
     S.panX = S.panY = 0;
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     expect(layerDraws()[0]).toMatchObject({ x: 0, y: S.oy - 12 * S.scale * zoom });
     expect(layerDraws()[0].w).toBeCloseTo(1000 * zoom);
     expect(tileUrls(f).length > 0).toBe(tiles);
@@ -439,30 +441,31 @@ describe('flat terrain', () => {
   it('asks again for a tile that failed only at the next switch-on', async () => {
     const f = await flatReady(12, 0, 0);
     Object.assign(S, { MW: 10, MH: 10, panX: -100, panY: -S.oy + 12 * S.scale * 12 - 100 });
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     await f.answer(PACK.urls[0], null, true);
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     expect(tileUrls(f)).toEqual([PACK.urls[0]]);
     R.toggleTerrain();
     R.toggleTerrain();
     S.TERR_ON = true;
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     expect(tileUrls(f)).toEqual([PACK.urls[0], PACK.urls[0]]);
   });
 
   it('requests the tiles in view above it and draws each one as it decodes', async () => {
     // world 12 000 px wide (1000 per tile), panned so that columns 3-4 and rows 1-2 are in view
     const f = await flatReady(12, -3200, -2800);
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     const x0 = S.ox - 3200, y0 = S.oy + S.panY - 12 * S.scale * 12;
     const cols = [...new Set(tileUrls(f).map((u) => +u.split('_')[1]))];
     const rows = [...new Set(tileUrls(f).map((u) => +u.split('_')[2].split('.')[0]))];
     expect(cols).toEqual([Math.floor(-x0 / 1000), Math.floor((1000 - x0) / 1000)]);
-    expect(rows).toEqual([Math.floor(-y0 / 1000), Math.floor((500 - y0) / 1000)].filter((v, i, a) => a.indexOf(v) === i));
+    const spanned = [Math.floor(-y0 / 1000), Math.floor((500 - y0) / 1000)];
+    expect(rows).toEqual(spanned.filter((v, i, a) => a.indexOf(v) === i));
     const first = tileUrls(f)[0];
     await f.answer(first, img(450, 450, first));
     expect(draws).toBe(1);
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     const t = layerDraws().find((d) => (d.src as { tag?: string }).tag === first)!;
     const c = +first.split('_')[1], r = +first.split('_')[2].split('.')[0];
     expect(t).toMatchObject({ x: x0 + c * 1000, y: y0 + r * 1000, w: 1000.6, h: 1000.6 });
@@ -474,7 +477,7 @@ describe('flat terrain', () => {
     S.panY = -S.oy + 12 * S.scale * 12 - 1000 - 100;
     S.MW = 10;
     S.MH = 10;
-    drawTerrainFlat();
+    drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     expect(tileUrls(f)).toEqual([PACK.urls[13]]);
   });
 
@@ -486,7 +489,7 @@ describe('flat terrain', () => {
     const big = Math.ceil(Math.sqrt(TILE_BUDGET / 4 / 2.5)); // 2.5 tiles fill the budget
     const view = (c: number) => {
       S.panX = -1000 * c - 100;
-      drawTerrainFlat();
+      drawTerrainFlat(S.ctx as CanvasRenderingContext2D);
     };
     const imgs: TerrImg[] = [];
     for (const c of [0, 1, 2]) {

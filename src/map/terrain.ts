@@ -5,16 +5,16 @@ import { S } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
 import { TABLE_VERSION } from '../app/tables';
 import { invalidateLayer } from './paint';
-import { px, py } from './flat';
+import { MAP_W, px, py } from './flatproj';
 
 declare module '../app/registry' {
   interface Fns {
     ensureTiles(): void;
     ensureHd(): void;
-    drawTerrainFlat(): void;
+    drawTerrainFlat(ctx: CanvasRenderingContext2D): void;
     terrainReady(): boolean;
     toggleTerrain(): void;
-    drawTerrainGlobe(): boolean;
+    drawTerrainGlobe(ctx: CanvasRenderingContext2D): boolean;
   }
 }
 
@@ -101,7 +101,7 @@ interface TileEntry {
 }
 let TERR_TILES: TilePack | null = null;
 /** Tile cache by index; Map order is recency of use, oldest first. */
-const TL = new Map<number, TileEntry>();
+const tileCache = new Map<number, TileEntry>();
 let tileBytes = 0;
 let flatFrame = 0;
 let _tilesLoading = false;
@@ -137,7 +137,7 @@ export interface TerrGlobe {
   _hdTrying: boolean;
 }
 
-function freshTG(): TerrGlobe {
+function freshGlobeTex(): TerrGlobe {
   return {
     sdata: null, sw: 0, sh: 0, bpp: 3, buildFailed: false,
     oc: null, octx: null, buf: null, size: 0,
@@ -145,7 +145,8 @@ function freshTG(): TerrGlobe {
     hiSig: '', hiR: 0, job: null, _hdTrying: false,
   };
 }
-export const TG: TerrGlobe = freshTG();
+/** The globe's terrain texture, its sampler and the refined disc of the last frames. */
+export const GLOBE_TEX: TerrGlobe = freshGlobeTex();
 
 function redraw(): void {
   if (has('scheduleDraw')) R.scheduleDraw();
@@ -181,7 +182,7 @@ export function toggleTerrain(): void {
     // terrain hides the polity colours, so a thematic map shown now gives way
     if (S.THEME) callIf('setTheme', null);
     loadL0();
-    for (const [i, e] of TL) if (e.failed) TL.delete(i);
+    for (const [i, e] of tileCache) if (e.failed) tileCache.delete(i);
     R.ensureTiles();
   }
   callIf('syncModeBtns');
@@ -264,22 +265,21 @@ export function terrTile(c: number, r: number): TerrImg | null {
   const pack = TERR_TILES;
   if (!pack) return null;
   const i = r * pack.cols + c;
-  let e = TL.get(i);
+  const e = tileCache.get(i);
   if (e) {
-    TL.delete(i);
-    TL.set(i, e);
+    tileCache.delete(i);
+    tileCache.set(i, e);
     e.frame = flatFrame;
     return e.ok ? e.img : null;
   }
   const entry: TileEntry = { img: null, ok: false, failed: false, frame: flatFrame };
-  e = entry;
-  TL.set(i, entry);
+  tileCache.set(i, entry);
   env
     .blob(url(pack.urls[i]))
     .then((b) => env.decode(b))
     .then(
       (img) => {
-        if (TL.get(i) !== entry) {
+        if (tileCache.get(i) !== entry) {
           img.close?.();
           return;
         }
@@ -301,21 +301,20 @@ export function terrTile(c: number, r: number): TerrImg | null {
 
 /** Drops the least recently used decoded tiles beyond the budget, never one drawn in the last frame. */
 function evictTiles(): void {
-  for (const [i, e] of TL) {
+  for (const [i, e] of tileCache) {
     if (tileBytes <= TILE_BUDGET) break;
     if (!e.ok || e.frame === flatFrame || !e.img) continue;
     tileBytes -= e.img.width * e.img.height * 4;
     e.img.close?.();
-    TL.delete(i);
+    tileCache.delete(i);
   }
 }
 
-export function drawTerrainFlat(): void {
-  const ctx = S.ctx;
+export function drawTerrainFlat(ctx: CanvasRenderingContext2D): void {
   const img = TERRAIN.img;
   if (!TERRAIN.ok || !img || !ctx) return;
   flatFrame++;
-  const w = 360 * S.scale * S.zoom, h = 180 * S.scale * S.zoom;
+  const w = MAP_W * S.scale * S.zoom, h = 180 * S.scale * S.zoom;
   const x0 = px(-180), y0 = py(90);
   ctx.drawImage(img, x0, y0, w, h);
   if (w * S.dpr <= TILE_SWITCH || !TERR_TILES) return;
@@ -358,10 +357,10 @@ export function terrBuild(sw: number, src: TerrImg): boolean {
         out[j++] = d[i + 2];
       }
     }
-    TG.sdata = out;
-    TG.sw = sw;
-    TG.sh = sh;
-    TG.bpp = 3;
+    GLOBE_TEX.sdata = out;
+    GLOBE_TEX.sw = sw;
+    GLOBE_TEX.sh = sh;
+    GLOBE_TEX.bpp = 3;
     return true;
   } catch {
     return false;
@@ -376,17 +375,17 @@ export function terrSampler(): void {
   if (!img) return;
   let ok = false;
   for (const sw of [TEX_L0, 2048, 1024]) if ((ok = terrBuild(sw, img))) break;
-  if (!ok) TG.buildFailed = true;
+  if (!ok) GLOBE_TEX.buildFailed = true;
   terrUpgradeHd();
 }
 
 export function terrUpgradeHd(): void {
   const blob = hdBlob;
-  if (!blob || !TG.sdata || TG.sw >= TEX_HD || TG._hdTrying) return;
-  TG._hdTrying = true;
+  if (!blob || !GLOBE_TEX.sdata || GLOBE_TEX.sw >= TEX_HD || GLOBE_TEX._hdTrying) return;
+  GLOBE_TEX._hdTrying = true;
   env.decode(blob).then(
     (img) => {
-      TG._hdTrying = false;
+      GLOBE_TEX._hdTrying = false;
       hdBlob = null;
       const ok = terrBuild(TEX_HD, img);
       img.close?.();
@@ -395,17 +394,17 @@ export function terrUpgradeHd(): void {
         return;
       }
       hdState = 'done';
-      TG.hiSig = '';
-      TG.hiR = 0;
-      if (TG.job) {
-        clearTimeout(TG.job.tid);
-        TG.job = null;
+      GLOBE_TEX.hiSig = '';
+      GLOBE_TEX.hiR = 0;
+      if (GLOBE_TEX.job) {
+        clearTimeout(GLOBE_TEX.job.tid);
+        GLOBE_TEX.job = null;
       }
       invalidateLayer();
       if (S.TERR_ON && S.MAP_MODE === 'globe') redraw();
     },
     () => {
-      TG._hdTrying = false;
+      GLOBE_TEX._hdTrying = false;
       hdBlob = null;
     },
   );
@@ -428,7 +427,18 @@ export interface Texture {
  * inverse orthographic projection at this yaw and pitch, nearest texel (fast) or bilinear
  * (refined); off the disc alpha 0.
  */
-export function renderDisc(out: Uint8ClampedArray, R: number, hi: boolean, ys: number, ye: number, tex: Texture, yaw: number, pitch: number, xs = 0, xe = 2 * R): void {
+export function renderDisc(
+  out: Uint8ClampedArray,
+  R: number,
+  hi: boolean,
+  ys: number,
+  ye: number,
+  tex: Texture,
+  yaw: number,
+  pitch: number,
+  xs = 0,
+  xe = 2 * R,
+): void {
   const D = 2 * R;
   const sY = Math.sin(yaw), cY = Math.cos(yaw), sP = Math.sin(pitch), cP = Math.cos(pitch);
   const W = tex.w, H = tex.h, src = tex.data;
@@ -473,45 +483,51 @@ export function renderDisc(out: Uint8ClampedArray, R: number, hi: boolean, ys: n
 }
 
 /** Renders rows ys..ye (columns xs..xe) of the fast or refined disc at radius R; its canvas, or null. */
-export function terrDrawDisc(R: number, hi: boolean, ys = 0, ye?: number, xs = 0, xe?: number): HTMLCanvasElement | null {
-  if (!TG.sdata) return null;
+export function terrDrawDisc(
+  R: number,
+  hi: boolean,
+  ys = 0,
+  ye?: number,
+  xs = 0,
+  xe?: number,
+): HTMLCanvasElement | null {
+  if (!GLOBE_TEX.sdata) return null;
   const D = 2 * R;
   const end = Math.min(D, ye ?? D);
   const xend = Math.min(D, xe ?? D);
-  if (hi ? !TG.hi || TG.hiSize !== R : !TG.oc || TG.size !== R) {
+  if (hi ? !GLOBE_TEX.hi || GLOBE_TEX.hiSize !== R : !GLOBE_TEX.oc || GLOBE_TEX.size !== R) {
     const cv = env.canvas(D, D);
     const ctx = cv.getContext('2d');
     if (!ctx) return null;
     const buf = ctx.createImageData(D, D);
     if (hi) {
-      if (TG.hi) TG.hi.width = TG.hi.height = 0;
-      Object.assign(TG, { hi: cv, hictx: ctx, hibuf: buf, hiSize: R });
+      if (GLOBE_TEX.hi) GLOBE_TEX.hi.width = GLOBE_TEX.hi.height = 0;
+      Object.assign(GLOBE_TEX, { hi: cv, hictx: ctx, hibuf: buf, hiSize: R });
     } else {
-      if (TG.oc) TG.oc.width = TG.oc.height = 0;
-      Object.assign(TG, { oc: cv, octx: ctx, buf, size: R });
+      if (GLOBE_TEX.oc) GLOBE_TEX.oc.width = GLOBE_TEX.oc.height = 0;
+      Object.assign(GLOBE_TEX, { oc: cv, octx: ctx, buf, size: R });
     }
   }
-  const cv = (hi ? TG.hi : TG.oc) as HTMLCanvasElement;
-  const ctx = (hi ? TG.hictx : TG.octx) as CanvasRenderingContext2D;
-  const buf = (hi ? TG.hibuf : TG.buf) as ImageData;
-  renderDisc(buf.data, R, hi, ys, end, { data: TG.sdata, w: TG.sw, h: TG.sh }, S.glYaw, S.glPitch, xs, xend);
+  const cv = (hi ? GLOBE_TEX.hi : GLOBE_TEX.oc) as HTMLCanvasElement;
+  const ctx = (hi ? GLOBE_TEX.hictx : GLOBE_TEX.octx) as CanvasRenderingContext2D;
+  const buf = (hi ? GLOBE_TEX.hibuf : GLOBE_TEX.buf) as ImageData;
+  const tex = { data: GLOBE_TEX.sdata, w: GLOBE_TEX.sw, h: GLOBE_TEX.sh };
+  renderDisc(buf.data, R, hi, ys, end, tex, S.glYaw, S.glPitch, xs, xend);
   if (end > ys && xend > xs) ctx.putImageData(buf, 0, 0, xs, ys, xend - xs, end - ys);
   return cv;
 }
 
-export function drawTerrainGlobe(): boolean {
+export function drawTerrainGlobe(ctx: CanvasRenderingContext2D): boolean {
   if (!TERRAIN.ok || !TERRAIN.img) return false;
-  if (!TG.sdata) {
-    if (TG.buildFailed) return false;
+  if (!GLOBE_TEX.sdata) {
+    if (GLOBE_TEX.buildFailed) return false;
     terrSampler();
-    if (!TG.sdata) return false;
+    if (!GLOBE_TEX.sdata) return false;
   }
-  const ctx = S.ctx;
-  if (!ctx) return false;
   const sig = tgSignature();
   const x = S.glCX - S.glR, y = S.glCY - S.glR, d = 2 * S.glR;
-  if (TG.hiSig === sig && TG.hi && TG.hiR >= wantR(TG_HI)) {
-    ctx.drawImage(TG.hi, x, y, d, d);
+  if (GLOBE_TEX.hiSig === sig && GLOBE_TEX.hi && GLOBE_TEX.hiR >= wantR(TG_HI)) {
+    ctx.drawImage(GLOBE_TEX.hi, x, y, d, d);
     return true;
   }
   // zoomed in, only the part of the fast disc over the map area is rendered
@@ -530,27 +546,27 @@ export function drawTerrainGlobe(): boolean {
 
 export function tgScheduleRefine(sig: string): void {
   const want = wantR(TG_HI);
-  if (TG.hiSig === sig && TG.hiR >= want) return;
-  if (TG.job) {
-    if (TG.job.sig === sig) return;
-    clearTimeout(TG.job.tid);
-    TG.job = null;
+  if (GLOBE_TEX.hiSig === sig && GLOBE_TEX.hiR >= want) return;
+  if (GLOBE_TEX.job) {
+    if (GLOBE_TEX.job.sig === sig) return;
+    clearTimeout(GLOBE_TEX.job.tid);
+    GLOBE_TEX.job = null;
   }
   const job: RefineJob = { sig, R: want, y: 0, tid: undefined };
-  TG.job = job;
+  GLOBE_TEX.job = job;
   job.tid = setTimeout(() => refineStep(job), REST_MS);
 }
 
 function refineStep(job: RefineJob): void {
-  if (TG.job !== job) return;
+  if (GLOBE_TEX.job !== job) return;
   if (!S.TERR_ON || S.MAP_MODE !== 'globe' || tgSignature() !== job.sig) {
-    TG.job = null;
+    GLOBE_TEX.job = null;
     return;
   }
   // the bands overwrite the buffer of the last finished disc: it is no longer finished
   if (job.y === 0) {
-    TG.hiSig = '';
-    TG.hiR = 0;
+    GLOBE_TEX.hiSig = '';
+    GLOBE_TEX.hiR = 0;
   }
   const D = 2 * job.R;
   const ye = Math.min(D, job.y + BAND);
@@ -560,9 +576,9 @@ function refineStep(job: RefineJob): void {
     job.tid = setTimeout(() => refineStep(job), 0);
     return;
   }
-  TG.hiSig = job.sig;
-  TG.hiR = job.R;
-  TG.job = null;
+  GLOBE_TEX.hiSig = job.sig;
+  GLOBE_TEX.hiR = job.R;
+  GLOBE_TEX.job = null;
   invalidateLayer();
   redraw();
 }
@@ -573,16 +589,16 @@ function refineStep(job: RefineJob): void {
 export function terrainBytes(): number {
   let n = TERRAIN.img ? TERRAIN.img.width * TERRAIN.img.height * 4 : 0;
   n += tileBytes;
-  n += TG.sdata ? TG.sdata.byteLength : 0;
+  n += GLOBE_TEX.sdata ? GLOBE_TEX.sdata.byteLength : 0;
   // each disc: its canvas and its pixel buffer
-  n += TG.buf ? 2 * TG.buf.data.byteLength : 0;
-  n += TG.hibuf ? 2 * TG.hibuf.data.byteLength : 0;
+  n += GLOBE_TEX.buf ? 2 * GLOBE_TEX.buf.data.byteLength : 0;
+  n += GLOBE_TEX.hibuf ? 2 * GLOBE_TEX.hibuf.data.byteLength : 0;
   return n;
 }
 
 export function decodedTiles(): number {
   let n = 0;
-  for (const e of TL.values()) if (e.ok) n++;
+  for (const e of tileCache.values()) if (e.ok) n++;
   return n;
 }
 
@@ -600,11 +616,11 @@ export function installTerrain(e: TerrainEnv = browserEnv): void {
 
 /** Test helper: forget every image, pack and job. */
 export function resetTerrain(): void {
-  if (TG.job) clearTimeout(TG.job.tid);
+  if (GLOBE_TEX.job) clearTimeout(GLOBE_TEX.job.tid);
   Object.assign(TERRAIN, { img: null, ok: false, started: false });
-  Object.assign(TG, freshTG());
+  Object.assign(GLOBE_TEX, freshGlobeTex());
   TERR_TILES = null;
-  TL.clear();
+  tileCache.clear();
   tileBytes = 0;
   flatFrame = 0;
   _tilesLoading = _hdLoading = false;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState, CHINA_RED, LAND_C } from '../app/state';
 import { resetRegistry, R } from '../app/registry';
 import { setLangTables } from '../app/i18n';
-import { TH, DIM_DEFAULT, installThemes, resetThemes, setThemeData, themeColor, loadThemes } from './themes';
+import { THEME_DATA, DIM_DEFAULT, installThemes, resetThemes, setThemeData, themeColor, loadThemes } from './themes';
 import type { PolityFeat } from '../app/types';
 import { stub } from '../../tests/support/stub';
 
@@ -118,8 +118,8 @@ describe('themeColor', () => {
 
   it('falls back to the default dim colour without a table', () => {
     setThemeData(null);
-    expect(TH.THEMES).toEqual([]);
-    expect(TH.THEME_DIM).toBe(DIM_DEFAULT);
+    expect(THEME_DATA.THEMES).toEqual([]);
+    expect(THEME_DATA.THEME_DIM).toBe(DIM_DEFAULT);
     setThemeData({ ...DATA, THEME_DIM: undefined });
     S.THEME = 'ww2';
     expect(themeColor(feat('Sweden', '瑞典', '#ffee00'))).toBe('#8b8375');
@@ -162,7 +162,7 @@ describe('setTheme', () => {
     calls = [];
     R.setTheme('nope');
     expect([S.THEME, S.curYear, calls]).toEqual(['ww2', 1945, []]);
-    expect(TH.THEME_LEGEND_OFF).toBe(false);
+    expect(THEME_DATA.THEME_LEGEND_OFF).toBe(false);
   });
 
   it('the list buttons and both exit buttons choose and leave', () => {
@@ -299,7 +299,7 @@ describe('loading', () => {
     const fetchMock = vi.fn(async () => (ok ? new Response(JSON.stringify(DATA)) : new Response('', { status: 404 })));
     vi.stubGlobal('fetch', fetchMock);
     await loadThemes();
-    expect(TH.THEMES).toEqual([]);
+    expect(THEME_DATA.THEMES).toEqual([]);
     ok = true;
     R.toggleThemePanel();
     await vi.waitFor(() => expect(listState().length).toBe(2));
@@ -309,9 +309,10 @@ describe('loading', () => {
   it('takes the packaged table whole', () => {
     const raw = JSON.parse(readFileSync(resolve(process.cwd(), 'assets/data_themes.json'), 'utf8'));
     setThemeData(raw);
-    expect(TH.THEMES.map((t) => t.id)).toEqual(raw.THEMES.map((t: { id: string }) => t.id));
-    expect(TH.THEMES.map((t) => t.g.length)).toEqual(raw.THEMES.map((t: { g: unknown[] }) => t.g.length));
-    expect(TH.THEMES.map((t) => Object.keys(t.m).length)).toEqual(raw.THEMES.map((t: { m: object }) => Object.keys(t.m).length));
-    expect(TH.THEME_EU99.size).toBe(11);
+    expect(THEME_DATA.THEMES.map((t) => t.id)).toEqual(raw.THEMES.map((t: { id: string }) => t.id));
+    expect(THEME_DATA.THEMES.map((t) => t.g.length)).toEqual(raw.THEMES.map((t: { g: unknown[] }) => t.g.length));
+    const sizes = raw.THEMES.map((t: { m: object }) => Object.keys(t.m).length);
+    expect(THEME_DATA.THEMES.map((t) => Object.keys(t.m).length)).toEqual(sizes);
+    expect(THEME_DATA.THEME_EU99.size).toBe(11);
   });
 });

@@ -4,8 +4,8 @@ import './themes.css';
 import { S, CHINA_RED, LAND_C } from '../app/state';
 import { R, define, callIf, guard } from '../app/registry';
 import { $ } from '../app/dom';
-import { T, L } from '../app/i18n';
-import { tableUrl } from '../app/tables';
+import { T, LANG_TABLES } from '../app/i18n';
+import { forgetTable, loadTableOnce } from '../app/tables';
 import type { PolityFeat } from '../app/types';
 
 const OWNER = 'map/themes';
@@ -49,7 +49,7 @@ declare module '../app/registry' {
 export const DIM_DEFAULT = '#8b8375';
 
 /** The theme table and the legend's closed state. `S.THEME` holds the id in force. */
-export const TH = {
+export const THEME_DATA = {
   THEMES: [] as ThemeDef[],
   THEME_DIM: DIM_DEFAULT,
   THEME_EU99: new Set<string>(),
@@ -76,9 +76,9 @@ function checkTheme(v: unknown): ThemeDef | null {
 /** Takes the packaged theme table; anything missing or malformed leaves its default. */
 export function setThemeData(raw: unknown): void {
   const d = isObj(raw) ? raw : {};
-  TH.THEMES = Array.isArray(d.THEMES) ? (d.THEMES.map(checkTheme).filter(Boolean) as ThemeDef[]) : [];
-  TH.THEME_DIM = typeof d.THEME_DIM === 'string' && d.THEME_DIM ? d.THEME_DIM : DIM_DEFAULT;
-  TH.THEME_EU99 = new Set(Array.isArray(d.THEME_EU99) ? d.THEME_EU99.filter((x): x is string => typeof x === 'string') : []);
+  THEME_DATA.THEMES = Array.isArray(d.THEMES) ? (d.THEMES.map(checkTheme).filter(Boolean) as ThemeDef[]) : [];
+  THEME_DATA.THEME_DIM = typeof d.THEME_DIM === 'string' && d.THEME_DIM ? d.THEME_DIM : DIM_DEFAULT;
+  THEME_DATA.THEME_EU99 = new Set(Array.isArray(d.THEME_EU99) ? d.THEME_EU99.filter((x): x is string => typeof x === 'string') : []);
 }
 
 let loading: Promise<void> | null = null;
@@ -87,24 +87,24 @@ let loaded = false;
 /** Loads data_themes once; a failed read leaves the list empty and may be retried later. */
 export function loadThemes(): Promise<void> {
   if (loaded) return Promise.resolve();
-  loading ??= (async () => {
+  loading ??= loadTableOnce('data_themes', { retry: true }).then((table) => {
     try {
-      const res = await fetch(tableUrl('data_themes'));
-      if (!res.ok) throw new Error(String(res.status));
-      setThemeData(await res.json());
+      if (table === undefined) throw new Error('no theme table');
+      setThemeData(table);
       loaded = true;
     } catch {
       loading = null;
+      forgetTable('data_themes');
     }
     // a panel opened while the table was on its way shows the list now
     if ($('thmPanel')?.classList.contains('show')) R.buildThemeList();
-  })();
+  });
   return loading;
 }
 
 function byId(id: string | null): ThemeDef | null {
   if (id == null) return null;
-  return TH.THEMES.find((t) => t.id === id) || null;
+  return THEME_DATA.THEMES.find((t) => t.id === id) || null;
 }
 
 /** The theme in force, or null. */
@@ -113,7 +113,7 @@ export function currentTheme(): ThemeDef | null {
 }
 
 function enEntry(id: string): Record<string, unknown> | null {
-  const all = L.I18N.THEME_EN;
+  const all = LANG_TABLES.I18N.THEME_EN;
   const e = isObj(all) && own(all, id) ? all[id] : null;
   return isObj(e) ? e : null;
 }
@@ -143,10 +143,10 @@ export function themeColor(ft: PolityFeat): string {
   const name = ft.zh || ft.n;
   let key = own(th.m, name) ? th.m[name] : undefined;
   if (key === undefined && ft.zh && own(th.m, ft.n)) key = th.m[ft.n];
-  if (!key) return TH.THEME_DIM;
-  if (th.id === 'eu' && TH.THEME_EU99.has(name)) key = 'eu99';
+  if (!key) return THEME_DATA.THEME_DIM;
+  if (th.id === 'eu' && THEME_DATA.THEME_EU99.has(name)) key = 'eu99';
   const g = th.g.find((x) => x.k === key);
-  return g ? g.c : TH.THEME_DIM;
+  return g ? g.c : THEME_DATA.THEME_DIM;
 }
 
 function panel(): HTMLElement | null {
@@ -161,7 +161,7 @@ export function buildThemeList(): void {
   const list = $('thmList');
   if (!list) return;
   list.textContent = '';
-  for (const th of TH.THEMES) {
+  for (const th of THEME_DATA.THEMES) {
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'thm-item' + (S.THEME === th.id ? ' on' : '');
@@ -206,7 +206,7 @@ export function renderThemeLegend(): void {
   if (!box) return;
   box.textContent = '';
   const th = currentTheme();
-  if (!th || TH.THEME_LEGEND_OFF) {
+  if (!th || THEME_DATA.THEME_LEGEND_OFF) {
     box.classList.remove('show');
     return;
   }
@@ -218,7 +218,7 @@ export function renderThemeLegend(): void {
   h.appendChild(el('span', 'lg-span', T('thmSpan', { span: R.themeTx(th, 'span'), y: th.year })));
   box.append(x, h, el('div', 'lg-d', R.themeTx(th, 'desc')));
   for (const g of th.g) box.appendChild(legendRow(g.c, R.themeG(g, th.id, 'n'), R.themeG(g, th.id, 't')));
-  box.appendChild(legendRow(TH.THEME_DIM, T('thmOthers'), ''));
+  box.appendChild(legendRow(THEME_DATA.THEME_DIM, T('thmOthers'), ''));
   const exit = el('button', 'lg-exit', T('thmLegendExit')) as HTMLButtonElement;
   exit.type = 'button';
   exit.addEventListener('click', () => R.setTheme(null));
@@ -227,7 +227,7 @@ export function renderThemeLegend(): void {
 }
 
 export function setTheme(id: string | null): void {
-  TH.THEME_LEGEND_OFF = false;
+  THEME_DATA.THEME_LEGEND_OFF = false;
   if (id == null || (S.THEME != null && S.THEME === id)) {
     S.THEME = null;
     hidePanel();
@@ -272,7 +272,7 @@ export function closeThemePanel(): void {
 }
 
 export function closeThemeLegend(): void {
-  TH.THEME_LEGEND_OFF = true;
+  THEME_DATA.THEME_LEGEND_OFF = true;
   R.renderThemeLegend();
 }
 
@@ -292,7 +292,7 @@ let wired = false;
 /** The thematic-map state, its names and the panel's listeners. The table loads after the first frame. */
 export function installThemes(): void {
   S.THEME = null;
-  TH.THEME_LEGEND_OFF = false;
+  THEME_DATA.THEME_LEGEND_OFF = false;
   define(OWNER, 'themeColor', themeColor);
   define(OWNER, 'themeTx', themeTx);
   define(OWNER, 'themeG', themeG);
@@ -321,9 +321,10 @@ export function installThemes(): void {
 /** Test helper: forget the table, the load and the wiring. */
 export function resetThemes(): void {
   setThemeData(null);
-  TH.THEME_LEGEND_OFF = false;
+  THEME_DATA.THEME_LEGEND_OFF = false;
   loading = null;
   loaded = false;
+  forgetTable('data_themes');
   if (typeof document !== 'undefined') document.removeEventListener('click', outsideTap);
   wired = false;
 }

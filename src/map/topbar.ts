@@ -2,7 +2,7 @@
 // the width level that keeps the row on one line between the left edge and the rail.
 import './topbar.css';
 import { S, Y0, Y1 } from '../app/state';
-import { R, define, callIf, has } from '../app/registry';
+import { R, define, callIf, has, wrap } from '../app/registry';
 import { $ } from '../app/dom';
 import { T, fmtYearLong } from '../app/i18n';
 
@@ -118,7 +118,12 @@ function yearProbes(bar: HTMLElement): HTMLElement[] {
 }
 
 /** Rendered width of the bar's displayed children and the gaps between them. */
-export function neededWidth(bar: HTMLElement, group: HTMLElement, gap: number, probes: readonly HTMLElement[] = []): number {
+export function neededWidth(
+  bar: HTMLElement,
+  group: HTMLElement,
+  gap: number,
+  probes: readonly HTMLElement[] = [],
+): number {
   let sum = 0, n = 0;
   for (const el of Array.from(bar.children) as HTMLElement[]) {
     if (el.classList.contains('tb-probe')) continue;
@@ -172,6 +177,12 @@ export function installTopBar(): void {
   define(OWNER, 'syncCardBtns', syncCardBtns);
   define(OWNER, 'syncLangBtn', syncLangBtn);
   define(OWNER, 'fitTopBar', fitTopBar);
+  // the big year shows the year of the last frame
+  wrap(OWNER, 'afterFrame', (prev) => (f) => {
+    prev?.(f);
+    const yt = $('yearText');
+    if (yt) yt.textContent = fmtYearLong(S.curYear);
+  });
   const click = (id: string, fn: () => void) => $(id)?.addEventListener('click', fn);
   click('defBtn', () => callIf('setMode', 'def'));
   click('zkBtn', () => callIf('setMode', 'zk'));

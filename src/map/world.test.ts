@@ -7,7 +7,8 @@ import {
 import type { EraSlice, PolityFeat, SupplementEntry } from '../app/types';
 
 const sq = (w: number, s: number, e: number, n: number) => [w, s, e, s, e, n, w, n];
-const feat = (n: string, zh?: string, c?: string, ring = sq(0, 0, 1, 1)): PolityFeat => ({ n, zh, c, r: [ring], b: [0, 0, 1, 1], a: 1 });
+const feat = (n: string, zh?: string, c?: string, ring = sq(0, 0, 1, 1)): PolityFeat =>
+  ({ n, zh, c, r: [ring], b: [0, 0, 1, 1], a: 1 });
 const sup = (e: Partial<SupplementEntry>): SupplementEntry => ({ n: 'S', zh: '补', y0: -100, y1: 100, lon: 0, lat: 0, rx: 1, ry: 1, ...e });
 
 beforeEach(() => resetState());

@@ -172,7 +172,11 @@ function usableFeat(f: unknown): f is PolityFeat {
   return typeof p.n === 'string' && Array.isArray(rings) && rings.every(Array.isArray) && Array.isArray(p.b) && p.b.length === 4;
 }
 
-export function setupWorld(eraData: { eras: EraSlice[] }, entries?: SupplementEntry[] | null, colorFix?: Record<string, string> | null): void {
+export function setupWorld(
+  eraData: { eras: EraSlice[] },
+  entries?: SupplementEntry[] | null,
+  colorFix?: Record<string, string> | null,
+): void {
   S.ERAS = usableSlices(eraData.eras);
   S.CN_SUPPLEMENT = buildSupplement(entries);
   S.COLOR_FIX = colorFix || {};
@@ -199,7 +203,9 @@ export function drawRings(ft: PolityFeat): Ring[] | undefined {
 }
 
 /** Supersession tables of a frame: rebuilds SWAP_RING and returns overCount and baseByName. */
-export function supersession(feats: PolityFeat[]): { overCount: Map<string, number>; baseByName: Map<string, PolityFeat> } {
+export function supersession(
+  feats: PolityFeat[],
+): { overCount: Map<string, number>; baseByName: Map<string, PolityFeat> } {
   const overCount = new Map<string, number>();
   const baseByName = new Map<string, PolityFeat>();
   for (const f of feats) {

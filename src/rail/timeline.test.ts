@@ -118,7 +118,9 @@ describe('event dots', () => {
   });
 
   it('gives no dot to events outside the rail or hidden by the mode', () => {
-    const evs: (RailEvent & { zk?: 1 })[] = [{ y: -4001 }, { y: -4000 }, { y: 500 }, { y: 700, zk: 1 }, { y: 2003 }, { y: 2004 }];
+    const evs: (RailEvent & { zk?: 1 })[] = [
+      { y: -4001 }, { y: -4000 }, { y: 500 }, { y: 700, zk: 1 }, { y: 2003 }, { y: 2004 },
+    ];
     const shown = (ev: RailEvent & { zk?: 1 }) => ev.y !== 500;
     expect(dotLayout(evs, 2, shown).map((d) => d.ev.y)).toEqual([-4000, 700, 2003]);
     expect(hitDot(evs, 2, 66, railY(500, 2), shown)).toBeNull();

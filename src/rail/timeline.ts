@@ -4,11 +4,12 @@
 import { FONT_STACK } from '../app/fonts';
 import './timeline.css';
 import { S, Y0, Y1, SPAN, PXYV_DEF, PXYV_MIN, PXYV_MAX, RAIL_W } from '../app/state';
-import { R, define, has } from '../app/registry';
+import { R, define, has, wrap } from '../app/registry';
 import { $ } from '../app/dom';
-import { T, eraName, fmtYearLong, yrText } from '../app/i18n';
-import { XY } from '../map/globe';
+import { T, eraName, fmtYear, fmtYearLong, yrText } from '../app/i18n';
+import { XY } from '../map/sphere';
 import type { EventRec } from '../app/types';
+import { clamp } from '../app/math';
 
 const OWNER = 'rail/timeline';
 
@@ -40,7 +41,6 @@ export const MARGIN = 30;
 /** Height of one canvas tile. */
 export const TILE = 512;
 
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 /** Nearest whole year, a half going to the later year. */
 export const roundYear = (y: number) => Math.floor(y + 0.5);
 export const clampYear = (y: number) => clamp(y, Y0, Y1);
@@ -112,7 +112,11 @@ export interface Dot<E extends RailEvent = RailEvent> {
 const inRange = (ev: RailEvent) => typeof ev?.y === 'number' && ev.y >= Y0 && ev.y <= Y1;
 
 /** Dots in list order; a dot less than 12 px below the previous one moves a tier left. */
-export function dotLayout<E extends RailEvent>(events: readonly E[], pxyv: number, shown: (ev: E) => boolean): Dot<E>[] {
+export function dotLayout<E extends RailEvent>(
+  events: readonly E[],
+  pxyv: number,
+  shown: (ev: E) => boolean,
+): Dot<E>[] {
   const out: Dot<E>[] = [];
   let prevY = -100, prevTier = 0;
   for (const ev of events) {
@@ -403,6 +407,13 @@ function setPXYV(value: number, anchorYear?: number): void {
   R.showZoomHint();
 }
 
+/** The rail bubble's density suffix. */
+export function densityText(pxyv: number): string {
+  if (pxyv === PXYV_DEF) return '';
+  const r = pxyv / PXYV_DEF;
+  return '  ⇕×' + (pxyv > PXYV_DEF ? r.toFixed(1) : r.toFixed(2));
+}
+
 function showZoomHint(): void {
   const bub = $('tlYearBubble');
   if (!bub) return;
@@ -487,6 +498,12 @@ function onTouchEnd(e: TouchEvent): void {
 
 export function installTimeline(): void {
   define(OWNER, 'buildTimeline', buildTimeline);
+  // the year bubble shows the year of the last frame
+  wrap(OWNER, 'afterFrame', (prev) => (f) => {
+    prev?.(f);
+    const bub = $('tlYearBubble');
+    if (bub) bub.textContent = fmtYear(S.curYear) + densityText(S.PXYV);
+  });
   define(OWNER, 'yearFromScroll', yearFromScroll);
   define(OWNER, 'scrollToYear', scrollToYear);
   define(OWNER, 'lockScroll', lockScroll);

@@ -64,7 +64,7 @@ test.describe('event card and favourites', () => {
     await expect(page.locator('#yearText')).toHaveText('公元元年');
     await expect.poll(() => evLog.some((l) => l.startsWith('[events] fill done')), { timeout: 40_000 }).toBe(true);
     // the start-up re-centring of the rail has run its last time
-    await page.waitForTimeout(1000);
+    await settled(page);
 
     const kbLine = kbLog.find((l) => /^\[kb\] marked \d+ features/.test(l));
     expect(kbLine, 'the start-up kb mark reports itself').toBeTruthy();
@@ -75,7 +75,9 @@ test.describe('event card and favourites', () => {
     const events = await page.evaluate((k) => (JSON.parse(localStorage.getItem(k) || '{"zh":[]}') as { zh: StoredEvent[] }).zh, CACHE);
     const count = new Map<number, number>();
     for (const e of events) count.set(e.y, (count.get(e.y) ?? 0) + 1);
-    const near = events.filter((e) => e.y !== 0 && Math.abs(e.y) <= 80 && count.get(e.y) === 1).sort((a, b) => Math.abs(a.y) - Math.abs(b.y));
+    const near = events
+      .filter((e) => e.y !== 0 && Math.abs(e.y) <= 80 && count.get(e.y) === 1)
+      .sort((a, b) => Math.abs(a.y) - Math.abs(b.y));
     expect(near.length, 'events near the opening year').toBeGreaterThan(0);
     const ev = near[0]!;
 
@@ -109,7 +111,7 @@ test.describe('event card and favourites', () => {
 
     await page.reload();
     await expect(page.locator('#yearText')).toHaveText('公元元年');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await expect(page.locator('.ev-card.show')).toHaveCount(0);
     await expect(page.locator('.fav-float')).toHaveText('★ 收藏');
     const cdp2 = await context.newCDPSession(page);

@@ -181,3 +181,31 @@ test.describe('view changes', () => {
     expect([after.width, after.height]).not.toEqual([before.width, before.height]);
   });
 });
+
+test.describe('loading order', () => {
+  test('each packaged table is fetched once; the notice shows before the world table has come', async ({ page }) => {
+    const seen = new Map<string, number>();
+    page.on('request', (r) => {
+      const m = /\/([a-z0-9_]+)\.json\?v=/.exec(new URL(r.url()).pathname + new URL(r.url()).search);
+      if (m) seen.set(m[1]!, (seen.get(m[1]!) ?? 0) + 1);
+    });
+    // the world table is held back: the notice must not wait for it
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/data_world\.json/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/?lang=en');
+    await expect(page.locator('#consentMask')).toBeVisible();
+    await expect(page.locator('#consentBtns .consent-yes')).toHaveText('Agree and continue');
+    release();
+    await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
+    // the knowledge base comes after the first frame and marks the slices then
+    await expect.poll(() => seen.get('polity_kb') ?? 0).toBe(1);
+    await page.waitForTimeout(500);
+    for (const t of ['data_world', 'data_land', 'data_i18n', 'data_en_names', 'polity_kb', 'polity_people', 'data_en_kb']) {
+      expect(seen.get(t), t).toBe(1);
+    }
+  });
+});

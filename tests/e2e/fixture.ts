@@ -17,10 +17,9 @@ export async function routeWorld(page: Page, world: unknown): Promise<void> {
   await page.route(/data_cn_supplement\.json/, (r) => r.fulfill({ json: [] }));
 }
 
-/** Waits for the first frame and past the start-up re-centring of the rail, which redraws. */
+/** Waits for the page's "settled" mark: past its last start-up step, the rail's re-centring included. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
-  await page.waitForTimeout(1200);
+  await page.waitForFunction(() => performance.getEntriesByName('settled').length > 0);
 }
 
 /** One polity on an empty sea: a square of 40° around lon 0, lat 0. */
@@ -40,7 +39,12 @@ export function squareWorld(c: Rgb) {
  * Canvas pixels within `tol` of a colour, sampled every `step` device pixels: the samples
  * counted, the area they stand for in layout pixels, and their centre in layout pixels.
  */
-export function colourPixels(page: Page, c: Rgb, tol: number, step: number): Promise<{ count: number; area: number; cx: number; cy: number }> {
+export function colourPixels(
+  page: Page,
+  c: Rgb,
+  tol: number,
+  step: number,
+): Promise<{ count: number; area: number; cx: number; cy: number }> {
   return page.evaluate(
     ({ c, tol, step }) => {
       const cv = document.querySelector<HTMLCanvasElement>('#map')!;

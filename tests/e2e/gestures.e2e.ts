@@ -36,7 +36,8 @@ async function open(page: Page): Promise<string[]> {
   return errors;
 }
 
-const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+const frame = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 
 async function touch(cdp: CDPSession, page: Page, frames: Point[][]): Promise<void> {
@@ -70,7 +71,8 @@ test('pinch zooms the map, a tap opens the polity, a tap on the sea closes the n
   expect(Math.abs(after.cx - cx)).toBeLessThan(4);
   expect(Math.abs(after.cy - cy)).toBeLessThan(4);
   // the page itself neither zoomed nor scrolled
-  expect(await page.evaluate(() => [window.visualViewport?.scale ?? 1, window.scrollX, window.scrollY])).toEqual([1, 0, 0]);
+  const view = await page.evaluate(() => [window.visualViewport?.scale ?? 1, window.scrollX, window.scrollY]);
+  expect(view).toEqual([1, 0, 0]);
   // a pinch is no tap
   await expect(page.locator('.ev-card.show')).toHaveCount(0);
 

@@ -59,7 +59,7 @@ interface RimCheck {
  */
 function rimCheck(page: Page, zoom: number): Promise<RimCheck> {
   return page.evaluate(
-    ({ zoom, space, east, west, dot }) => {
+    ({ zoom, space, east, west }) => {
       const cv = document.querySelector<HTMLCanvasElement>('#map')!;
       const area = document.querySelector<HTMLElement>('#mapArea')!;
       const MW = area.clientWidth, MH = area.clientHeight;
@@ -113,7 +113,7 @@ function rimCheck(page: Page, zoom: number): Promise<RimCheck> {
       out.dot = [px[i], px[i + 1], px[i + 2]];
       return out;
     },
-    { zoom, space: SPACE, east: EAST, west: WEST, dot: DOT },
+    { zoom, space: SPACE, east: EAST, west: WEST },
   );
 }
 

@@ -20,7 +20,8 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
       w.__violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
     );
   });
-  return async () => [...reports, ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations))];
+  const inPage = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+  return async () => [...reports, ...(await inPage())];
 }
 
 test('the page starts under its security headers without a policy violation', async ({ page }) => {

@@ -75,7 +75,8 @@ test.describe('legal and about pages', () => {
       await expect(pill).toHaveAttribute('href', 'back.html?embed=1');
       const box = (await pill.boundingBox())!;
       expect([box.x, box.y]).toEqual([12, 12]);
-      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.id, [box.x + 4, box.y + box.height / 2]);
+      const at = [box.x + 4, box.y + box.height / 2];
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.id, at);
       expect(hit).toBe('appBack');
       const embedded = await hrefs(page);
       expect(embedded.length).toBe(plain.length);

@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { colourPixels, squareWorld, type Rgb, routeWorld } from './fixture';
+import { colourPixels, squareWorld, type Rgb, routeWorld, settled } from './fixture';
 
 // Capitals under the zoom buttons: none below effective zoom 3, a gold dot from 3 on, and a
 // touch on the dot opens the capital's place card with its knowledge-base entry.
@@ -19,8 +19,7 @@ async function open(page: Page): Promise<string[]> {
   await page.route(/geo_kb\.json/, (r) => r.fulfill({ json: GEO_KB }));
   await page.route(/geo_kb_en\.json/, (r) => r.fulfill({ status: 404, body: '' }));
   await page.goto('/?lang=zh');
-  await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
-  await page.waitForTimeout(1200); // past the start-up re-centring of the rail and the table loads
+  await settled(page);
   return errors;
 }
 

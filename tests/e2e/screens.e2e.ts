@@ -42,7 +42,8 @@ test('long card titles wrap to two lines instead of ending in an ellipsis; the b
     const el = card.querySelector<HTMLElement>('.c-year')!;
     el.textContent = t;
     const lh = parseFloat(getComputedStyle(el).lineHeight);
-    const out = { lines: Math.round(el.getBoundingClientRect().height / lh), ellipsis: getComputedStyle(el).textOverflow };
+    const lines = Math.round(el.getBoundingClientRect().height / lh);
+    const out = { lines, ellipsis: getComputedStyle(el).textOverflow };
     card.classList.remove('show');
     return out;
   }, title);

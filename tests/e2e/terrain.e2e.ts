@@ -54,7 +54,8 @@ function compare(page: Page, globe: boolean): Promise<{ n: number; median: numbe
       let n = 0;
       for (let dy = -box; dy <= box; dy++)
         for (let dx = -box; dx <= box; dx++) {
-          const i = ((Math.min(sc.height - 1, Math.max(0, v + dy)) * sc.width) + Math.min(sc.width - 1, Math.max(0, u + dx))) * 4;
+          const row = Math.min(sc.height - 1, Math.max(0, v + dy)), col = Math.min(sc.width - 1, Math.max(0, u + dx));
+          const i = (row * sc.width + col) * 4;
           s[0] += src[i];
           s[1] += src[i + 1];
           s[2] += src[i + 2];

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 const AXIS = '#3b3b58';
 const DIM = '#8b8375';
 const CHINA_RED = '#c0392b';
+const SOVIET = '#a23b72';
 
 interface Shares {
   /** Share of a box over occupied Germany (lon 9–13, lat 48–52) in the Axis colour. */
@@ -14,11 +15,13 @@ interface Shares {
   redInChina: number;
   /** Share of the world window in the dim colour (polities outside the theme). */
   dim: number;
+  /** Share of North Korea's middle (lon 125.6–127.6, lat 38.9–40.2) in the Soviet-bloc colour of the Cold War. */
+  sovietInKorea: number;
 }
 
 function shares(page: Page): Promise<Shares> {
   return page.evaluate(
-    ({ axis, dim, red }) => {
+    ({ axis, dim, red, soviet }) => {
       const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
       const cv = document.querySelector<HTMLCanvasElement>('#map')!;
       const area = document.querySelector<HTMLElement>('#mapArea')!;
@@ -47,9 +50,10 @@ function shares(page: Page): Promise<Shares> {
         axisInGermany: share(axis, 9, 48, 13, 52),
         redInChina: share(red, 104, 26, 118, 38),
         dim: share(dim, -180, -58, 180, 78),
+        sovietInKorea: share(soviet, 125.6, 38.9, 127.6, 40.2),
       };
     },
-    { axis: AXIS, dim: DIM, red: CHINA_RED },
+    { axis: AXIS, dim: DIM, red: CHINA_RED, soviet: SOVIET },
   );
 }
 
@@ -130,6 +134,9 @@ test.describe('thematic maps', () => {
     const legend = page.locator('#thmLegend');
     await expect(legend.locator('.lg-span')).toHaveText('1945–1991 · 1961');
     await expect.poll(async () => (await shares(page)).dim).toBeGreaterThan(0.01);
+    // North Korea in the Soviet-bloc colour keeps its own land: the Korean cut spares Korean polities
+    // (on the phone's small map the few pixels of that box lie under a polity label)
+    if (!test.info().project.use.hasTouch) expect((await shares(page)).sovietInKorea).toBeGreaterThan(0.5);
     await legend.locator('.lg-exit').click();
     await expect(legend).toBeHidden();
     await expect(btn).toHaveText('Theme');

@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { settled } from './fixture';
 
 // Touch input goes through the browser's own input pipeline (CDP), so the rail scrolls
 // with the platform's scrolling exactly as under a finger.
@@ -60,7 +61,7 @@ test.describe('timeline rail', () => {
     await page.goto('/');
     await expect(page.locator('#yearText')).toHaveText('公元元年');
     // the start-up re-centring has run its last time
-    await page.waitForTimeout(1000);
+    await settled(page);
   });
 
   test('a touch drag on the rail sets the year and repaints the map', async ({ page, context }, info) => {

@@ -3,9 +3,9 @@
 import '../../src/main';
 import { geoEquirectangular, geoPath } from 'd3-geo';
 import type { MultiPolygon } from 'geojson';
-import { S, LAND_C, CHINA_RED } from '../../src/app/state';
+import { S, LAND_C, CHINA_RED, LAT_TOP, LAT_SPAN } from '../../src/app/state';
 import { R, has } from '../../src/app/registry';
-import { paintRings, invalidateLayer } from '../../src/map/paint';
+import { beginFrame, paintRings, invalidateLayer } from '../../src/map/paint';
 import { terrainBytes, decodedTiles } from '../../src/map/terrain';
 import { allFeats, eraAt, drawRings, supersession } from '../../src/map/world';
 import type { PolityFeat, Ring } from '../../src/app/types';
@@ -118,7 +118,8 @@ function setView(year: number, zoom: number): void {
 }
 
 function oursPass(list: Paint[]): void {
-  for (const p of list) paintRings(p.rings, p.color);
+  const f = beginFrame(ctx());
+  for (const p of list) paintRings(f, p.rings, p.color);
 }
 
 /** The d3 render: the same polities, colours and line widths, projected to the same view. */
@@ -127,7 +128,7 @@ function d3Pass(list: Paint[]): void {
   const k = S.scale * S.zoom;
   const projection = geoEquirectangular()
     .scale((k * 180) / Math.PI)
-    .translate([S.ox + S.panX + 180 * k, S.oy + S.panY + 78 * k]);
+    .translate([S.ox + S.panX + 180 * k, S.oy + S.panY + LAT_TOP * k]);
   const path = geoPath(projection, c);
   c.setTransform(S.dpr, 0, 0, S.dpr, 0, 0);
   c.lineJoin = 'round';
@@ -253,7 +254,7 @@ async function runTerrain(runs: number): Promise<TerrainResult> {
   for (let x = 0; x <= 1; x += 0.125) {
     for (const y of [0.2, 0.5, 0.8]) {
       S.panX = -(360 * S.scale * S.zoom) * x + S.MW / 2 - S.ox;
-      S.panY = -(136 * S.scale * S.zoom) * y + S.MH / 2 - S.oy;
+      S.panY = -(LAT_SPAN * S.scale * S.zoom) * y + S.MH / 2 - S.oy;
       R.clampPan();
       R.drawMap();
       await sleep(120);

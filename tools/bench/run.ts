@@ -14,6 +14,7 @@ import { chromiumArgs, chromiumPath } from '../../tests/chromium';
 import { buildServer } from '../../server/app';
 import { compressDist } from '../compress-dist';
 import type { BenchApi, TerrainResult, CaseResult } from './bench';
+import { speechBench } from './speech';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const HERE = join(ROOT, 'tools', 'bench');
@@ -282,6 +283,7 @@ async function main(): Promise<void> {
     const { rows, isolated, terrain } = await frameTimes(browser, `${baseUrl(benchServer)}/bench.html`);
     const starts: [Viewport, StartRun[]][] = [];
     for (const vp of VIEWPORTS) starts.push([vp, await startUp(browser, `${baseUrl(app.server)}/`, vp)]);
+    const speech = await speechBench(browser, baseUrl(app.server));
 
     const worst = rows.reduce((a, b) => (b.r.agree < a.r.agree ? b : a));
     const out = [
@@ -306,6 +308,7 @@ async function main(): Promise<void> {
       `Start-up (real page from the reference server on loopback, cold cache, ${START_RUNS} runs, median):`,
       ...starts.map(([vp, runs]) => startLine(vp, runs)),
       '',
+      ...speech,
     ].join('\n');
     console.log(out);
     await writeFile(join(HERE, 'last-result.md'), out);

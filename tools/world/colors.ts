@@ -1,9 +1,10 @@
 // Fill colours by identity name: fixed sphere colours, an African set and an open palette,
 // chosen so that neighbouring polities of the African set and of the palette differ.
 import type { Sphere } from './names';
+import { CHINA_RED, LAND_C, SEA_C } from '../../src/app/state';
 
 export const SPHERE_COLOR: Partial<Record<Sphere, string>> = {
-  cn: '#c0392b',
+  cn: CHINA_RED,
   eu: '#3f7fae',
   ar: '#3f8f5f',
   pe: '#8e6bbf',
@@ -14,8 +15,8 @@ export const SPHERE_COLOR: Partial<Record<Sphere, string>> = {
   os: '#2e6b5a',
 };
 export const AF_SET = ['#8a7b3f', '#9c6b3f', '#8f7a52', '#a3864e', '#7d6a3a', '#8b7b46'];
-export const LAND_COLOR = '#c9b78c';
-export const SEA_COLOR = '#1f4e79';
+export const LAND_COLOR = LAND_C;
+export const SEA_COLOR = SEA_C;
 
 type RGB = [number, number, number];
 export const rgb = (hex: string): RGB => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as RGB;

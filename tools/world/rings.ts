@@ -1,6 +1,10 @@
-// Flat rings [lon0, lat0, lon1, lat1, ...]: rounding, winding, area and boxes.
-export type Ring = number[];
-export type Box = [number, number, number, number];
+// Flat rings [lon0, lat0, lon1, lat1, ...]: rounding, winding, area and boxes. The ring
+// types and the area measure are the page's own.
+import type { Box, Ring } from '../../src/app/types';
+import { ringArea } from '../../src/map/geom';
+
+export type { Box, Ring };
+export { ringArea };
 /** GeoJSON polygon: outer ring then holes, each a list of [lon, lat]. */
 export type Polygon = number[][][];
 
@@ -16,15 +20,6 @@ export function signedArea2(r: Ring): number {
   let A = 0;
   for (let i = 0, j = n - 1; i < n; j = i++) A += r[2 * j] * r[2 * i + 1] - r[2 * i] * r[2 * j + 1];
   return A;
-}
-
-/** Area in square degrees shrunk toward the poles, as the page measures rings. */
-export function ringArea(r: Ring): number {
-  const n = r.length >> 1;
-  if (!n) return 0;
-  let lat = 0;
-  for (let i = 1; i < r.length; i += 2) lat += r[i];
-  return Math.abs(signedArea2(r) / 2) * Math.max(0.15, Math.cos(((lat / n) * Math.PI) / 180));
 }
 
 /**

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, resetState } from '../../app/state';
 import { R, resetRegistry } from '../../app/registry';
-import { fitView, installFlatView } from '../flat';
+import { installFlatView } from '../flat';
+import { fitView } from '../flatproj';
 import { GL_PITCH_MAX } from '../globe';
 import { installMapPointers } from './tap';
 import { installMapGestures, wheelFactor } from './gestures';

@@ -4,7 +4,7 @@
 import { S, ZMIN, ZMAX, GZMIN, GZMAX } from '../../app/state';
 import { R, define } from '../../app/registry';
 import { $ } from '../../app/dom';
-import { clamp } from '../flat';
+import { clamp } from '../../app/math';
 import { GL_PITCH_MAX } from '../globe';
 import { coreMapTap } from './maptap';
 import type { PtrPos } from '../../app/types';

@@ -1,11 +1,12 @@
 // The core map tap: capitals, then place labels, then the polities of the year; nothing
 // hit closes the newest card. Also the capital of a polity in the shown year.
-import { S, LAT_TOP } from '../../app/state';
-import { R, callIf, has } from '../../app/registry';
-import { screen2ll } from '../globe';
+import { S } from '../../app/state';
+import { invertFlat } from '../flatproj';
+import { R, callIf } from '../../app/registry';
+import { onGlobe, screen2ll } from '../sphere';
 import { polityAt } from '../world';
-import { newestCard } from '../../cards/pool';
-import type { CapitalRow, HitBox, PolityFeat } from '../../app/types';
+import type { CapitalRow, HitBox } from '../../app/types';
+import { boxArea, boxHas } from '../../app/box';
 
 /** The capital row of a polity in force in `curYear` (years inclusive, missing = open), or null. */
 export function capitalOf(zh: string | null | undefined): CapitalRow | null {
@@ -27,8 +28,8 @@ export function smallestHit(list: readonly HitBox[] | null | undefined, x: numbe
   let best: HitBox | null = null;
   let area = Infinity;
   for (const h of list) {
-    if (x < h.x0 || x > h.x1 || y < h.y0 || y > h.y1) continue;
-    const a = (h.x1 - h.x0) * (h.y1 - h.y0);
+    if (!boxHas(h, x, y)) continue;
+    const a = boxArea(h);
     if (a < area) {
       best = h;
       area = a;
@@ -39,9 +40,8 @@ export function smallestHit(list: readonly HitBox[] | null | undefined, x: numbe
 
 /** Longitude and latitude under a canvas point; null off the globe's disc. */
 export function canvasToLonLat(sx: number, sy: number): [number, number] | null {
-  if (S.MAP_MODE === 'globe' && has('globeMetrics')) return screen2ll(sx, sy);
-  const k = S.scale * S.zoom;
-  return [-180 + (sx - S.ox - S.panX) / k, LAT_TOP - (sy - S.oy - S.panY) / k];
+  if (onGlobe()) return screen2ll(sx, sy);
+  return invertFlat(sx, sy);
 }
 
 /** The core tap test at a page position. */
@@ -65,6 +65,6 @@ export function coreMapTap(x: number, y: number): void {
     callIf('openPolityCard', ft, sx, sy);
     return;
   }
-  const c = newestCard();
+  const c = callIf('newestCard');
   if (c) R.closeCard(c);
 }

@@ -1,0 +1,27 @@
+// The page's "settled" mark: set once, when every start-up step, the delayed ones included,
+// has run. A step that finishes later takes a hold and releases it when done.
+import { guard } from './registry';
+
+let holds = 0;
+let marked = false;
+
+/** Takes a hold on the mark; the returned function releases it (once). */
+export function holdSettled(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds === 0 && !marked) {
+      marked = true;
+      guard(() => performance.mark('settled'));
+    }
+  };
+}
+
+/** Test helper: forget the holds and the mark. */
+export function resetSettled(): void {
+  holds = 0;
+  marked = false;
+}
