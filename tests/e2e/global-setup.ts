@@ -26,7 +26,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   const marks = [-1, 0, 1].map((off) => ({ name: `vl_today_shown_${day(off)}`, value: '1' }));
   const state = join(dataDir, 'storage-state.json');
-  await writeFile(state, JSON.stringify({ cookies: [], origins: [{ origin: process.env.ATLAS_BASE_URL, localStorage: marks }] }));
+  const origins = [{ origin: process.env.ATLAS_BASE_URL, localStorage: marks }];
+  await writeFile(state, JSON.stringify({ cookies: [], origins }));
   process.env.ATLAS_STORAGE_STATE = state;
   return async () => {
     await app.close();

@@ -47,7 +47,8 @@ const today = new Date(2027, 0, 5, 23, 59);
 
 describe('which announcement is offered, against the reference server', () => {
   const NEW = { code: 38, name: '1.5.0', url: 'https://dl.example.com/atlas.apk', notes_zh: '新功能', notes_en: 'New things' };
-  const rows: [string, unknown, Record<string, string>, boolean, Partial<{ force: boolean; url: string; name: string }>][] = [
+  type Held = Partial<{ force: boolean; url: string; name: string }>;
+  const rows: [string, unknown, Record<string, string>, boolean, Held][] = [
     ['newer', NEW, {}, true, { force: false, url: NEW.url, name: '1.5.0' }],
     ['newer, code as text, no name', { code: '38' }, {}, true, { name: 'build 38', url: ABOUT }],
     ['the same build', { ...NEW, code: 37 }, {}, false, {}],
