@@ -16,7 +16,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar date "YYYY-MM-DD". */
 export function localDate(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 type Seg = { segment(s: string): Iterable<{ index: number }> };
