@@ -24,8 +24,13 @@ function page(): void {
 
 const today = new Date(2027, 0, 5, 23, 59);
 
-beforeEach(page);
+beforeEach(() => {
+  // no timer of one test (the first check set by startUpdate) may fire in another
+  vi.useFakeTimers();
+  page();
+});
 afterEach(() => {
+  vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
