@@ -101,6 +101,22 @@ describe('opening by itself once a day', () => {
     expect(store.data.size).toBe(0);
   });
 
+  it('loads the table only when the day is due or the overlay is asked for', async () => {
+    setup();
+    resetToday();
+    const fetch = vi.fn(async () => new Response(JSON.stringify(TABLE)));
+    vi.stubGlobal('fetch', fetch);
+    store.data.set(MARK_PREFIX + '2027-03-15', '1');
+    startToday();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetch).not.toHaveBeenCalled();
+    (document.getElementById('todayBtn') as HTMLElement).click();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(String((fetch.mock.calls[0] as unknown[])[0])).toMatch(/^today_in_history\.json\?v=/);
+    // the overlay shown before the table came gets its items when it comes
+    await vi.waitFor(() => expect(document.querySelectorAll('.today-item')).toHaveLength(2));
+  });
+
   it('the next day opens again', () => {
     setup();
     store.data.set(MARK_PREFIX + '2027-03-14', '1');

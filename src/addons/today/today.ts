@@ -60,9 +60,15 @@ function whenTable(fn: () => void): void {
   else waiting.push(fn);
 }
 
-/** Loads the packaged table once; a missing or broken file leaves no items. */
+let loading = false;
+
+/**
+ * Loads the packaged table once, on demand: when the day is due to open by itself or the
+ * overlay is asked for. A missing or broken file leaves no items.
+ */
 export function loadTodayTable(): void {
-  if (ready) return;
+  if (ready || loading) return;
+  loading = true;
   fetch(tableUrl('today_in_history'))
     .then((r) => (r.ok ? r.json() : null))
     .catch(() => null)
@@ -156,6 +162,7 @@ export function pruneMarks(keep = KEEP_MARKS): void {
 }
 
 export function openToday(auto?: boolean): void {
+  loadTodayTable();
   const m = makeMask();
   renderToday();
   const was = m.classList.contains('show');
@@ -202,6 +209,7 @@ export function mountTodayBtn(): void {
 /** The automatic opening: once a day, when nothing else covers the screen. */
 export function autoShow(): void {
   if (readStoreSafe(MARK_PREFIX + localDate()) !== null) return;
+  loadTodayTable();
   if (modalBusy('#todayMask')) {
     setTimeout(autoShow, RETRY_MS);
     return;
@@ -235,9 +243,9 @@ export function installToday(): void {
   });
 }
 
-/** When the document has loaded: the table, the Today button, the automatic opening. */
+/** When the document has loaded: the Today button and the automatic opening. */
 export function startToday(): void {
-  loadTodayTable();
+  // an overlay opened before the table came is rendered again when it comes
   whenTable(() => {
     if (isTodayShown()) renderToday();
   });
@@ -249,6 +257,7 @@ export function startToday(): void {
 export function resetToday(): void {
   table = null;
   ready = false;
+  loading = false;
   waiting = [];
   mask?.remove();
   mask = null;
