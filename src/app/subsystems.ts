@@ -26,6 +26,7 @@ import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
+import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
 import { shareToday } from '../addons/share';
 import { updatePrompt } from '../addons/update/update';
 
@@ -66,7 +67,10 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'account/tail', install: startupTail },
   speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
-  // add-ons: share bar with On This Day, then the update prompt
+  ...GRAPH_SUBSYSTEMS.filter((s) => s.name !== 'graph/figures'),
+  // add-ons: share bar with On This Day, then the update prompt, then Figures, whose card layer
+  // runs outside the share bar's and whose language layer comes last
   shareToday,
   updatePrompt,
+  ...GRAPH_SUBSYSTEMS.filter((s) => s.name === 'graph/figures'),
 ];
