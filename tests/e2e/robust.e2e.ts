@@ -74,8 +74,8 @@ test('a hostile library gives sane cards: markup stays in its paragraph, scripts
   // the unclosed <i> ends with its paragraph: the next paragraph, the source line and the button are upright
   const styles = await card.evaluate((c) =>
     ['.c-para', '.c-src', '.c-fav'].map((s, i) => {
-      // the second paragraph, whatever stands before the paragraphs in the body
-      const el = (i ? c.querySelector(s) : c.querySelectorAll(s)[1]) as HTMLElement | null;
+      // the last paragraph, after any that left a tag open, whatever stands before them in the body
+      const el = (i ? c.querySelector(s) : Array.from(c.querySelectorAll(s)).pop()) as HTMLElement | null;
       return el ? [getComputedStyle(el).fontStyle, getComputedStyle(el).fontWeight, el.closest('i,b') === null] : null;
     }),
   );
