@@ -76,17 +76,22 @@ describe('start-up sign-in check', () => {
     expect(loads).toBe(1);
   });
 
-  it('does not undo a sign-in made while /me was under way', async () => {
+  it.each([
+    ['a sign-in, answered "signed out"', 'new', { email: 'new@example.org' }, json(200, { logged_in: false })],
+    ['a sign-in, answered with the old user', 'new', { email: 'new@example.org' }, json(200, { logged_in: true, user: { email: 'old@example.org' } })],
+    ['a sign-out, answered "signed in"', '', null, json(200, { logged_in: true, user: { email: 'old@example.org' } })],
+  ])('an answer that comes after %s does not undo it', async (_name, token, acct, reply) => {
     saveToken('old');
     const me = deferred<ApiResult>();
     answers['/me'] = () => me.promise;
     const check = bootstrapAccount();
-    saveToken('new');
-    S.ACCT = { email: 'new@example.org' };
-    me.resolve(json(200, { logged_in: false }));
+    saveToken(token);
+    S.ACCT = acct;
+    me.resolve(reply);
     await check;
-    expect(S.AUTH_TOKEN).toBe('new');
-    expect(S.ACCT).toEqual({ email: 'new@example.org' });
+    expect(S.AUTH_TOKEN).toBe(token);
+    expect(localStorage.getItem(TOKEN_KEY)).toBe(token || null);
+    expect(S.ACCT).toEqual(acct);
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { R, callIf, define, has, resetRegistry, wiring, wrap } from './registry';
 
-// `maxCards` (returns a number) stands for any required name, `syncAcctUI` for an optional one.
+// `maxCards` (returns a number) stands for any required name, `syncLegalLinks` for an optional one.
 const count = (v: number) => () => v;
 
 beforeEach(() => resetRegistry());
@@ -55,21 +55,21 @@ describe('wrap', () => {
 describe('calls', () => {
   it('R throws on a missing name; callIf and has tell absence apart', () => {
     expect(() => R.maxCards()).toThrow(TypeError);
-    expect(has('syncAcctUI')).toBe(false);
-    expect(callIf('syncAcctUI')).toBeUndefined();
+    expect(has('syncLegalLinks')).toBe(false);
+    expect(callIf('syncLegalLinks')).toBeUndefined();
     let synced = 0;
-    define('account', 'syncAcctUI', () => void synced++);
-    expect(has('syncAcctUI')).toBe(true);
-    callIf('syncAcctUI');
+    define('account', 'syncLegalLinks', () => void synced++);
+    expect(has('syncLegalLinks')).toBe(true);
+    callIf('syncLegalLinks');
     expect(synced).toBe(1);
   });
 
   it('resetRegistry(owner) forgets only the names that owner defined', () => {
     define('a', 'maxCards', count(1));
-    define('b', 'syncAcctUI', () => undefined);
+    define('b', 'syncLegalLinks', () => undefined);
     resetRegistry('a');
     expect(has('maxCards')).toBe(false);
-    expect(wiring().map((r) => r.name)).toEqual(['syncAcctUI']);
+    expect(wiring().map((r) => r.name)).toEqual(['syncLegalLinks']);
     define('a', 'maxCards', count(3));
     expect(R.maxCards()).toBe(3);
   });
@@ -79,8 +79,8 @@ describe('calls', () => {
 export function typeChecks(): void {
   R.maxCards();
   // @ts-expect-error an optional name can only be called through callIf
-  R.syncAcctUI();
+  R.syncLegalLinks();
   // @ts-expect-error wrong argument type
   callIf('scrollToYear', 'x');
-  callIf('syncAcctUI');
+  callIf('syncLegalLinks');
 }

@@ -19,10 +19,7 @@ export interface Fns {}
 /** Optional names: may be missing, so they are called through `callIf` only. */
 export interface OptFns {
   // accounts and shell services
-  syncAcctUI(): void;
   syncLegalLinks(): void;
-  setAcctTab(tab: 'pwd' | 'otp' | 'reg'): void;
-  openAccount(): void;
   openAbout(): void;
   openLegal(name: string): void;
   closeAbout(): void;

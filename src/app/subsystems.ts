@@ -24,6 +24,9 @@ import { installPlaceCard } from '../cards/placecard';
 import { installTimeline } from '../rail/timeline';
 import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
+import { installAccountPanel } from '../account/panel';
+import { installAccountFlows } from '../account/flows';
+import { installKeyboardFit } from '../account/keyboard';
 import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
 import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
@@ -60,10 +63,14 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'cards/placecard', install: installPlaceCard },
   backKey,
   { name: 'rail/timeline', install: installTimeline },
-  // first frame, then content (server client, consent, event library), the dialog, the account tail
+  // first frame, then content (server client, consent, event library), the dialog, the account
+  // panel with its flows, keyboard fitting and the start-up tail
   firstFrame,
   { name: 'content', install: installContent, early: earlyContent },
   { name: 'cards/dialog', install: installDialog },
+  { name: 'account/panel', install: installAccountPanel },
+  { name: 'account/flows', install: installAccountFlows },
+  { name: 'account/keyboard', install: installKeyboardFit },
   { name: 'account/tail', install: startupTail },
   speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
