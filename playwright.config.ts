@@ -14,6 +14,8 @@ export default defineConfig({
   use: {
     // Set by the global setup, which starts the server on a free port.
     baseURL: process.env.ATLAS_BASE_URL,
+    // and the storage every test starts from (the day's On This Day mark)
+    storageState: process.env.ATLAS_STORAGE_STATE,
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args },
     trace: 'retain-on-failure',

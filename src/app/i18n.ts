@@ -177,6 +177,11 @@ export function installLanguage(): void {
     if (S.LANG === 'en' && (S.MODE === 'zk' || S.MODE === 'gk')) S.MODE = 'def';
     callIf('closeAllCards');
     callIf('syncModeBtns');
+    // the bar is measured with the year in the new language, before the frame writes it
+    guard(() => {
+      const yt = document.getElementById('yearText');
+      if (yt) yt.textContent = fmtYearLong(S.curYear);
+    });
     callIf('fitTopBar');
     callIf('buildThemeList');
     callIf('renderThemeLegend');

@@ -35,6 +35,8 @@ import { earlyLegal, installLegal, installLegalLinks } from '../account/legal';
 import { installAbout } from '../account/about';
 import { installWechat } from '../account/wechat';
 import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
+import { shareToday } from '../addons/share';
+import { updatePrompt } from '../addons/update/update';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -86,5 +88,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'account/wechat', install: installWechat },
   { name: 'account/legal', install: installLegal, early: earlyLegal },
   county,
+  shareToday,
+  updatePrompt,
   ...GRAPH_SUBSYSTEMS.filter((s) => s.name === 'graph/figures'),
 ];

@@ -100,7 +100,13 @@ async function codeFrom(to: string, n: number, dir?: string): Promise<string> {
 }
 
 async function open(page: Page, base: string, lang: 'zh' | 'en'): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('orvela_consent_v1', '1'));
+  await page.addInitScript(() => {
+    localStorage.setItem('orvela_consent_v1', '1');
+    // On This Day has opened itself today already, so it covers no panel
+    const d = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    localStorage.setItem(`vl_today_shown_${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`, '1');
+  });
   await page.goto(`${base}/?lang=${lang}`);
   await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
 }

@@ -140,10 +140,11 @@ for (const lang of ['zh', 'en'] as const) {
     const errors = await open(page, lang);
     const btn = page.locator('#bioIndexBtn');
     await expect(btn).toHaveText(lang === 'zh' ? '👤 人物' : '👤 Figures');
-    // Graph and Figures stand just before the projection button
+    // Graph, Today and Figures stand just before the projection button
     const order = await page.locator('.top-right > button').evaluateAll((bs) => bs.map((b) => b.id || b.className));
     expect(order.indexOf('bioIndexBtn')).toBe(order.indexOf('globeBtn') - 1);
-    expect(order[order.indexOf('globeBtn') - 2]).toContain('kg-graph-btn');
+    expect(order[order.indexOf('globeBtn') - 2]).toBe('todayBtn');
+    expect(order[order.indexOf('globeBtn') - 3]).toContain('kg-graph-btn');
     await btn.click();
     const mask = page.locator('#bioMask');
     await expect(mask).toBeVisible();

@@ -74,8 +74,9 @@ test('a hostile library gives sane cards: markup stays in its paragraph, scripts
   await expect(card).toBeVisible();
   // the unclosed <i> ends with its paragraph: the next paragraph, the source line and the button are upright
   const styles = await card.evaluate((c) =>
-    ['.c-para:nth-of-type(2)', '.c-src', '.c-fav'].map((s) => {
-      const el = c.querySelector(s) as HTMLElement | null;
+    ['.c-para', '.c-src', '.c-fav'].map((s, i) => {
+      // the last paragraph, after any that left a tag open, whatever stands before them in the body
+      const el = (i ? c.querySelector(s) : Array.from(c.querySelectorAll(s)).pop()) as HTMLElement | null;
       return el ? [getComputedStyle(el).fontStyle, getComputedStyle(el).fontWeight, el.closest('i,b') === null] : null;
     }),
   );
