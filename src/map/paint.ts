@@ -8,6 +8,7 @@ import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , 
 import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
 import { clamp } from '../app/math';
 import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
+import { arcStep, growRings, type PathSink } from './paint-grow';
 
 declare module '../app/registry' {
   interface Fns {
@@ -117,6 +118,97 @@ function koreaZonePath(): Path2D {
   return koreaPath;
 }
 
+/**
+ * The literal painter (fill, then a seam stroke in the fill's colour) stays as the reference
+ * the grown fill is checked against; a page sets `__paintLiteral` before it starts to use it.
+ */
+function literal(): boolean {
+  return (globalThis as { __paintLiteral?: boolean }).__paintLiteral === true;
+}
+
+/** Half the seam width, in layout pixels. */
+const seamHalf = (ez: number): number => Math.max(1.2, 0.95 * ez) / 2;
+/** Largest distance of an arc chord from its circle, in device pixels. */
+const ARC_TOL = 0.12;
+
+// Grown paths per ring list, keyed by radius and arc step (both fixed above zoom ~1.26;
+// below it the radius is rounded to 2 % steps, well under a tenth of a pixel).
+const grownCache = new WeakMap<Ring[], Map<string, Path2D>>();
+
+function grownPath(rings: Ring[], r: number, step: number): Path2D {
+  const rq = Math.exp(Math.round(Math.log(r) * 50) / 50);
+  const sq = Math.round(step * 1000) / 1000;
+  const key = rq + '|' + sq;
+  let m = grownCache.get(rings);
+  if (!m) grownCache.set(rings, (m = new Map()));
+  let p = m.get(key);
+  if (!p) {
+    const pts: Float64Array[] = [];
+    for (const ring of rings) {
+      const n = ring.length >> 1;
+      if (n < 2) continue;
+      const q = new Float64Array(2 * n);
+      for (let i = 0; i < n; i++) {
+        q[2 * i] = mapX(ring[2 * i]);
+        q[2 * i + 1] = mapY(ring[2 * i + 1]);
+      }
+      pts.push(q);
+    }
+    p = new Path2D();
+    growRings(p, pts, rq, sq);
+    if (m.size > 3) m.clear();
+    m.set(key, p);
+  }
+  return p;
+}
+
+/** Grown fill of `grown` and the white outline of `outline`, under a transform of `unit` layout pixels per unit. */
+function grownFill(
+  ctx: CanvasRenderingContext2D,
+  color: string,
+  ez: number,
+  grown: Path2D,
+  outline: Path2D | undefined,
+  unit = 1,
+): void {
+  ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
+  ctx.fillStyle = color;
+  ctx.fill(grown, 'nonzero');
+  ctx.globalAlpha = 1;
+  thinStroke(ctx, 0.6 / Math.sqrt(ez), outline, unit);
+}
+
+/** Records closed subpaths as flat point lists (screen units). */
+class SubpathRecorder implements PathSink {
+  rings: number[][] = [];
+  private cur: number[] | null = null;
+  moveTo(x: number, y: number): void {
+    this.cur = [x, y];
+    this.rings.push(this.cur);
+  }
+  lineTo(x: number, y: number): void {
+    if (!this.cur) this.moveTo(x, y);
+    else this.cur.push(x, y);
+  }
+  closePath(): void {
+    if (this.cur) this.moveTo(this.cur[0], this.cur[1]);
+  }
+  reset(): void {
+    this.rings.length = 0;
+    this.cur = null;
+  }
+  /** Replays the subpaths of two or more points into `out`. */
+  replay(out: PathSink): void {
+    for (const r of this.rings) {
+      if (r.length < 4) continue;
+      out.moveTo(r[0], r[1]);
+      for (let i = 2; i < r.length; i += 2) out.lineTo(r[i], r[i + 1]);
+      out.closePath();
+    }
+  }
+}
+const globeRec = new SubpathRecorder();
+
 function setScreenTransform(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(S.dpr, 0, 0, S.dpr, 0, 0);
 }
@@ -197,9 +289,22 @@ function paintRingsGlobe(f: Frame, rings: Ring[], color: string, korean: boolean
   ctx.beginPath();
   resetPathBox();
   let any = false;
-  for (const r of kept) if (pathRing(ctx, r)) any = true;
-  // A polity wholly off the map area (zoomed in) costs no raster work.
-  if (any && pathBoxOnScreen(Math.max(2, f.ez))) fillAndBorder(ctx, color, f.ez);
+  if (literal()) {
+    for (const r of kept) if (pathRing(ctx, r)) any = true;
+    // A polity wholly off the map area (zoomed in) costs no raster work.
+    if (any && pathBoxOnScreen(Math.max(2, f.ez))) fillAndBorder(ctx, color, f.ez);
+  } else {
+    globeRec.reset();
+    for (const r of kept) if (pathRing(globeRec, r)) any = true;
+    if (any && pathBoxOnScreen(Math.max(2, f.ez))) {
+      const rings = globeRec.rings.filter((r) => r.length >= 4);
+      const grown = new Path2D();
+      growRings(grown, rings, seamHalf(f.ez), arcStep(seamHalf(f.ez) * S.dpr, ARC_TOL));
+      const outline = new Path2D();
+      globeRec.replay(outline);
+      grownFill(ctx, color, f.ez, grown, outline);
+    }
+  }
   if (clip) ctx.restore();
   if (dash.length) drawSeaDashLineGlobe(ctx, dash, f.ez);
 }
@@ -254,7 +359,11 @@ export function paintRings(f: Frame, rings: Ring[] | undefined, color: string, k
     p.addPath(koreaZonePath());
     ctx.clip(p, 'evenodd');
   }
-  fillAndBorder(ctx, color, f.ez, fill, s);
+  if (literal()) fillAndBorder(ctx, color, f.ez, fill, s);
+  else {
+    const r = seamHalf(f.ez) / s;
+    grownFill(ctx, color, f.ez, grownPath(kept, r, arcStep(r * s * S.dpr, ARC_TOL)), fill, s);
+  }
   if (clip) ctx.restore();
   if (dash) {
     ctx.save();
@@ -396,7 +505,7 @@ function layerSignature(era: { y: number } | undefined, f: Frame): string {
   let sup = '';
   for (const ft of f.feats) if (ft.sup) sup += S.CN_SUPPLEMENT.indexOf(ft) + ',';
   const view = f.projection === 'globe' ? `g${S.glYaw},${S.glPitch},${S.glZoom}` : `f${S.zoom},${S.panX},${S.panY}`;
-  return [layerGen, era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, f.terrain ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
+  return [layerGen, literal() ? 'L' : 'G', era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, f.terrain ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
 }
 
 function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {

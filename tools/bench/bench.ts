@@ -275,4 +275,7 @@ async function runTerrain(runs: number): Promise<TerrainResult> {
   return { flat1, flat4, spin, bytes, tiles };
 }
 
+// BENCH_PAINT=literal in `npm run bench` times the literal painter (fill plus seam stroke) instead.
+if (new URLSearchParams(location.search).get('paint') === 'literal') (globalThis as { __paintLiteral?: boolean }).__paintLiteral = true;
+
 window.__bench = { ready: whenReady(), runCase, runTerrain };

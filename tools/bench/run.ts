@@ -26,6 +26,8 @@ const VIEWPORTS = [
 // BENCH_YEARS=650,1750 measures other years (e.g. the busiest of the supplement layer).
 const YEARS = process.env.BENCH_YEARS ? process.env.BENCH_YEARS.split(',').map(Number) : [0, 1500, 2000];
 const ZOOMS = [1, 4];
+// BENCH_PAINT=literal times the literal painter kept as the reference (fill plus seam stroke).
+const PAINT = process.env.BENCH_PAINT ?? 'grown';
 const RUNS = 40;
 const WARM_UP = 8;
 const START_RUNS = 5;
@@ -280,7 +282,7 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
     closers.unshift(() => browser.close());
 
-    const { rows, isolated, terrain } = await frameTimes(browser, `${baseUrl(benchServer)}/bench.html`);
+    const { rows, isolated, terrain } = await frameTimes(browser, `${baseUrl(benchServer)}/bench.html${PAINT === 'literal' ? '?paint=literal' : ''}`);
     const starts: [Viewport, StartRun[]][] = [];
     for (const vp of VIEWPORTS) starts.push([vp, await startUp(browser, `${baseUrl(app.server)}/`, vp)]);
     const speech = await speechBench(browser, baseUrl(app.server));
