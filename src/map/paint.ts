@@ -9,6 +9,7 @@ import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
 import { clamp } from '../app/math';
 import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
 import { arcStep, growRings, type PathSink } from './paint-grow';
+import { ownEdges, type EdgeItem } from './paint-edges';
 
 declare module '../app/registry' {
   interface Fns {
@@ -175,6 +176,8 @@ function grownFill(
   ctx.fillStyle = color;
   ctx.fill(grown, 'nonzero');
   ctx.globalAlpha = 1;
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
   thinStroke(ctx, 0.6 / Math.sqrt(ez), outline, unit);
 }
 
@@ -298,11 +301,17 @@ function paintRingsGlobe(f: Frame, rings: Ring[], color: string, korean: boolean
     for (const r of kept) if (pathRing(globeRec, r)) any = true;
     if (any && pathBoxOnScreen(Math.max(2, f.ez))) {
       const rings = globeRec.rings.filter((r) => r.length >= 4);
-      const grown = new Path2D();
-      growRings(grown, rings, seamHalf(f.ez), arcStep(seamHalf(f.ez) * S.dpr, ARC_TOL));
-      const outline = new Path2D();
-      globeRec.replay(outline);
-      grownFill(ctx, color, f.ez, grown, outline);
+      ctx.beginPath();
+      growRings(ctx, rings, seamHalf(f.ez), arcStep(seamHalf(f.ez) * S.dpr, ARC_TOL));
+      ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
+      ctx.fillStyle = color;
+      ctx.fill('nonzero');
+      ctx.globalAlpha = 1;
+      ctx.beginPath();
+      globeRec.replay(ctx);
+      ctx.lineJoin = 'round';
+      ctx.lineCap = 'round';
+      thinStroke(ctx, 0.6 / Math.sqrt(f.ez));
     }
   }
   if (clip) ctx.restore();
@@ -331,7 +340,13 @@ function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[], ez: n
 }
 
 /** Fills and borders one polity. */
-export function paintRings(f: Frame, rings: Ring[] | undefined, color: string, korean = false): void {
+export function paintRings(
+  f: Frame,
+  rings: Ring[] | undefined,
+  color: string,
+  korean = false,
+  outline?: Path2D,
+): void {
   // themes: a thematic map paints its colours over the relief
   if (!rings || !rings.length || (f.terrain && S.THEME == null)) return;
   const ctx = f.ctx;
@@ -362,7 +377,7 @@ export function paintRings(f: Frame, rings: Ring[] | undefined, color: string, k
   if (literal()) fillAndBorder(ctx, color, f.ez, fill, s);
   else {
     const r = seamHalf(f.ez) / s;
-    grownFill(ctx, color, f.ez, grownPath(kept, r, arcStep(r * s * S.dpr, ARC_TOL)), fill, s);
+    grownFill(ctx, color, f.ez, grownPath(kept, r, arcStep(r * s * S.dpr, ARC_TOL)), outline ?? fill, s);
   }
   if (clip) ctx.restore();
   if (dash) {
@@ -423,39 +438,102 @@ function paintColour(ft: PolityFeat): string {
   return ft.c || LAND_C;
 }
 
+/** One fill of the frame's paint list: a polity or the repaint of one it supersedes. */
+export interface PaintCall {
+  rings: Ring[];
+  colour: string;
+  korean: boolean;
+  /** Runs once this call is painted (the small-polity dot). */
+  after?: () => void;
+}
+
+const NO_RINGS: Ring[] = [];
+const ringIds = new WeakMap<Ring[], number>();
+let ringIdNext = 1;
+const edgeCache = new Map<string, (Path2D | undefined)[]>();
+
+function keptRings(rings: Ring[], colour: string): Ring[] {
+  return colour === CHINA_RED && rings.length > 20 ? cleanRings(rings).kept : rings;
+}
+
+/** Per call, the outline to stroke in map units: only its edges no later fill covers (undefined: all). */
+function ownOutlines(calls: readonly PaintCall[]): (Path2D | undefined)[] {
+  const items: EdgeItem[] = [];
+  let sig = '';
+  for (const c of calls) {
+    const kept = keptRings(c.rings, c.colour);
+    const fixed = c.colour === CHINA_RED || c.colour === PRE_QIN_C || clipsKorea(c.colour, kept, c.korean);
+    let id = ringIds.get(kept);
+    if (!id) ringIds.set(kept, (id = ringIdNext++));
+    sig += id + (fixed ? 'f,' : ',');
+    items.push({ rings: kept, fixed });
+  }
+  let out = edgeCache.get(sig);
+  if (!out) {
+    out = ownEdges(items).map((runs) => {
+      if (!runs) return undefined;
+      const p = new Path2D();
+      for (const r of runs) {
+        p.moveTo(mapX(r[0]), mapY(r[1]));
+        for (let i = 2; i < r.length; i += 2) p.lineTo(mapX(r[i]), mapY(r[i + 1]));
+      }
+      return p;
+    });
+    if (edgeCache.size > 8) edgeCache.clear();
+    edgeCache.set(sig, out);
+  }
+  return out;
+}
+
+/** Paints a paint list in order; on the flat map each shared border is stroked once. */
+export function paintCalls(f: Frame, calls: readonly PaintCall[]): void {
+  const own = f.projection === 'flat' && !literal() && !(f.terrain && S.THEME == null) && typeof Path2D !== 'undefined';
+  const outlines = own ? ownOutlines(calls) : null;
+  calls.forEach((c, i) => {
+    paintRings(f, c.rings, c.colour, c.korean, outlines?.[i]);
+    c.after?.();
+  });
+}
+
 function drawPolities(f: Frame): void {
   const { ctx, feats } = f;
   const globe = f.projection === 'globe';
   const { overCount, baseByName } = supersession(feats);
   const s = flatScale();
+  const calls: PaintCall[] = [];
   for (const ft of feats) {
     if (globe && has('globeVis') && R.globeVis(ft) === -1) continue;
     const rings = drawRings(ft);
     const m = mainOf(rings);
     const colour = paintColour(ft);
-    paintRings(f, rings, colour, KR_EXACT.includes(idName(ft)));
+    const own: PaintCall = { rings: rings ?? NO_RINGS, colour, korean: KR_EXACT.includes(idName(ft)) };
+    calls.push(own);
+    let last = own;
     if (ft.sup && ft.over) {
       const swapped = S.SWAP_RING.get(ft);
       for (const nm of ft.over) {
         if (overCount.get(nm) !== 1) continue;
         const b = baseByName.get(nm);
         if (!b || b === ft || b === swapped) continue;
-        paintRings(f, b.r, colour, KR_EXACT.includes(idName(b)));
+        calls.push((last = { rings: b.r ?? NO_RINGS, colour, korean: KR_EXACT.includes(idName(b)) }));
       }
     }
     if (f.terrain && S.THEME == null) continue;
-    if (globe) {
-      if (m.ring) globeDot(ctx, m.ring, colour);
-    } else if (m.box) {
-      const w = (m.box[2] - m.box[0]) * s, h = (m.box[3] - m.box[1]) * s;
-      if (w < 5 || h < 5) {
-        setScreenTransform(ctx);
-        const cx = px((m.box[0] + m.box[2]) / 2);
-        const cy = py((m.box[1] + m.box[3]) / 2);
-        smallDot(ctx, cx, cy, colour);
+    last.after = () => {
+      if (globe) {
+        if (m.ring) globeDot(ctx, m.ring, colour);
+      } else if (m.box) {
+        const w = (m.box[2] - m.box[0]) * s, h = (m.box[3] - m.box[1]) * s;
+        if (w < 5 || h < 5) {
+          setScreenTransform(ctx);
+          const cx = px((m.box[0] + m.box[2]) / 2);
+          const cy = py((m.box[1] + m.box[3]) / 2);
+          smallDot(ctx, cx, cy, colour);
+        }
       }
-    }
+    };
   }
+  paintCalls(f, calls);
   setScreenTransform(ctx);
 }
 
@@ -589,8 +667,64 @@ function mapLabel(): void {
   if (cv.getAttribute('aria-label') !== label) cv.setAttribute('aria-label', label);
 }
 
+// Background, land and graticule without terrain are kept as one image per view (flat: zoom
+// and pan; globe: radius, centre and rotation), so a new slice at the same view copies them.
+let baseCv: HTMLCanvasElement | null = null;
+let baseKey = '';
+let baseLand: unknown = null;
+let landGen = 0;
+
+function baseSignature(f: Frame): string {
+  if (S.LAND_DATA !== baseLand) {
+    baseLand = S.LAND_DATA;
+    landGen++;
+  }
+  const view =
+    f.projection === 'globe'
+      ? `g${S.glYaw},${S.glPitch},${S.glZoom},${S.glR},${S.glCX},${S.glCY}`
+      : `f${S.zoom},${S.panX},${S.panY},${S.scale},${S.ox},${S.oy}`;
+  return [view, S.MW, S.MH, S.dpr, landGen].join('|');
+}
+
+/** Background, land and graticule, from the image of this view when there is one. */
+function paintBase(f: Frame): void {
+  const ctx = f.ctx;
+  const cv = (ctx as { canvas?: unknown }).canvas;
+  if (f.terrain || typeof document === 'undefined' || !(cv instanceof HTMLCanvasElement)) {
+    drawBase(f);
+    return;
+  }
+  const key = baseSignature(f);
+  if (baseCv && key === baseKey && baseCv.width === cv.width && baseCv.height === cv.height) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(baseCv, 0, 0);
+    setScreenTransform(ctx);
+    return;
+  }
+  drawBase(f);
+  if (!baseCv) baseCv = document.createElement('canvas');
+  if (baseCv.width !== cv.width || baseCv.height !== cv.height) {
+    baseCv.width = cv.width;
+    baseCv.height = cv.height;
+  }
+  const b = baseCv.getContext('2d');
+  if (!b) return;
+  b.setTransform(1, 0, 0, 1, 0, 0);
+  b.globalAlpha = 1;
+  b.drawImage(cv, 0, 0);
+  baseKey = key;
+}
+
 /** Background, land, graticule and polities of the frame, into the frame's context. */
 function paintLayer(f: Frame): void {
+  const ctx = f.ctx;
+  setScreenTransform(ctx);
+  ctx.globalAlpha = 1;
+  paintBase(f);
+  drawPolities(f);
+}
+
+function drawBase(f: Frame): void {
   const ctx = f.ctx;
   setScreenTransform(ctx);
   ctx.globalAlpha = 1;
@@ -605,7 +739,7 @@ function paintLayer(f: Frame): void {
   }
   if (!f.terrain) drawLand(f);
   if (f.projection !== 'globe' && !f.terrain) drawGraticule(ctx);
-  drawPolities(f);
+  setScreenTransform(ctx);
 }
 
 export function installPainter(): void {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type ViewportSize } from '@playwright/test';
 import { settled } from './fixture';
 
 // The painter against the literal one it replaced (each polity filled, then stroked with a
@@ -16,6 +16,12 @@ async function open(page: Page, mode: 'flat' | 'globe', literal: boolean): Promi
   await page.goto(`/?lang=en&mode=${mode}`);
   await settled(page);
 }
+
+const device = (use: { viewport?: ViewportSize | null; deviceScaleFactor?: number; hasTouch?: boolean }) => ({
+  viewport: use.viewport,
+  deviceScaleFactor: use.deviceScaleFactor,
+  hasTouch: use.hasTouch,
+});
 
 const frameDone = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -50,7 +56,8 @@ async function differing(a: Page, b: Page): Promise<{ bad: number; total: number
       const q = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
       let bad = 0;
       for (let i = 0; i < p.length; i += 4) {
-        if (Math.abs(p[i] - q[i]) > levels || Math.abs(p[i + 1] - q[i + 1]) > levels || Math.abs(p[i + 2] - q[i + 2]) > levels) bad++;
+        const d = Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
+        if (d > levels) bad++;
       }
       return { bad, total: p.length / 4 };
     },
@@ -63,7 +70,7 @@ test.describe('grown fill against the literal painter', () => {
     test(`${mode}: three years at two zooms`, async ({ browser }, info) => {
       test.setTimeout(120_000);
       const use = info.project.use;
-      const ctx = await browser.newContext({ viewport: use.viewport, deviceScaleFactor: use.deviceScaleFactor, hasTouch: use.hasTouch });
+      const ctx = await browser.newContext(device(use));
       const lit = await ctx.newPage();
       const grown = await ctx.newPage();
       await open(lit, mode, true);
@@ -73,6 +80,7 @@ test.describe('grown fill against the literal painter', () => {
         for (const zoom of [1, 2]) {
           if (zoom === 2) for (const p of [lit, grown]) await zoomIn(p);
           const { bad, total } = await differing(lit, grown);
+          info.annotations.push({ type: 'differing pixels', description: `${mode} year ${year} zoom step ${zoom - 1}: ${bad} of ${total}` });
           expect(bad, `year ${year}, zoom step ${zoom - 1}: ${bad} of ${total} pixels`).toBeLessThanOrEqual(MOST);
         }
         for (const p of [lit, grown]) {
@@ -86,7 +94,7 @@ test.describe('grown fill against the literal painter', () => {
 
   test('flat map with a thematic map', async ({ browser }, info) => {
     const use = info.project.use;
-    const ctx = await browser.newContext({ viewport: use.viewport, deviceScaleFactor: use.deviceScaleFactor, hasTouch: use.hasTouch });
+    const ctx = await browser.newContext(device(use));
     const pages = [await ctx.newPage(), await ctx.newPage()];
     await open(pages[0], 'flat', true);
     await open(pages[1], 'flat', false);
@@ -97,6 +105,7 @@ test.describe('grown fill against the literal painter', () => {
       await frameDone(p);
     }
     const { bad, total } = await differing(pages[0], pages[1]);
+    info.annotations.push({ type: 'differing pixels', description: `flat with a theme: ${bad} of ${total}` });
     expect(bad, `${bad} of ${total} pixels`).toBeLessThanOrEqual(MOST);
     await ctx.close();
   });
