@@ -8,7 +8,7 @@ import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , 
 import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
 import { clamp } from '../app/math';
 import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
-import { arcStep, growRings, type PathSink } from './paint-grow';
+import { arcStep, growRings, offsetCurve, type PathSink } from './paint-grow';
 import { ownEdges, type EdgeItem } from './paint-edges';
 
 declare module '../app/registry' {
@@ -28,7 +28,7 @@ interface RingPaths {
   box: Box;
   clean?: { fill: Path2D; dash: Path2D | null; kept: Ring[] };
 }
-const pathCache = new WeakMap<Ring[], RingPaths>();
+let pathCache = new WeakMap<Ring[], RingPaths>();
 const mainCache = new WeakMap<Ring[], { ring: Ring | null; box: Box | null }>();
 
 function addRing(p: Path2D, r: Ring): void {
@@ -134,7 +134,7 @@ const ARC_TOL = 0.12;
 
 // Grown paths per ring list, keyed by radius and arc step (both fixed above zoom ~1.26;
 // below it the radius is rounded to 2 % steps, well under a tenth of a pixel).
-const grownCache = new WeakMap<Ring[], Map<string, Path2D>>();
+let grownCache = new WeakMap<Ring[], Map<string, Path2D>>();
 
 function grownPath(rings: Ring[], r: number, step: number): Path2D {
   const rq = Math.exp(Math.round(Math.log(r) * 50) / 50);
@@ -163,22 +163,81 @@ function grownPath(rings: Ring[], r: number, step: number): Path2D {
   return p;
 }
 
-/** Grown fill of `grown` and the white outline of `outline`, under a transform of `unit` layout pixels per unit. */
+/** A polity's white outline: its path in map units and the same lines as runs of lon, lat. */
+export interface Outline {
+  path: Path2D;
+  runs: number[][];
+}
+
+const fullOutlines = new WeakMap<Ring[], Outline>();
+/** The whole outline of a ring list, each ring a closed run. */
+function fullOutline(rings: Ring[], path: Path2D): Outline {
+  let o = fullOutlines.get(rings);
+  if (!o || o.path !== path) {
+    const runs: number[][] = [];
+    for (const r of rings) if (r.length >= 4) runs.push([...r, r[0], r[1]]);
+    o = { path, runs };
+    fullOutlines.set(rings, o);
+  }
+  return o;
+}
+
+// A white outline wider than the one-pixel rule is filled as its band: each run's offset
+// curve there and back (a closed loop round the line, round ends and joins), cached per run
+// list and width.
+let bandCache = new WeakMap<number[][], Map<string, Path2D>>();
+function bandPath(runs: number[][], r: number, step: number): Path2D {
+  const key = Math.round(r * 1e6) + '|' + Math.round(step * 1000);
+  let m = bandCache.get(runs);
+  if (!m) bandCache.set(runs, (m = new Map()));
+  let p = m.get(key);
+  if (!p) {
+    p = new Path2D();
+    for (const run of runs) {
+      const n = run.length >> 1;
+      if (n < 2) continue;
+      // forth along the run and back, the last point once
+      const q = new Float64Array(2 * (2 * n - 2));
+      let k = 0;
+      for (let i = 0; i < n; i++) {
+        q[k++] = mapX(run[2 * i]);
+        q[k++] = mapY(run[2 * i + 1]);
+      }
+      for (let i = n - 2; i >= 1; i--) {
+        q[k++] = mapX(run[2 * i]);
+        q[k++] = mapY(run[2 * i + 1]);
+      }
+      offsetCurve(p, q, k >> 1, r, 1, step);
+    }
+    if (m.size > 3) m.clear();
+    m.set(key, p);
+  }
+  return p;
+}
+
+/** Grown fill of `grown` and the white outline, under a transform of `unit` layout pixels per unit. */
 function grownFill(
   ctx: CanvasRenderingContext2D,
   color: string,
   ez: number,
   grown: Path2D,
-  outline: Path2D | undefined,
-  unit = 1,
+  outline: Outline,
+  unit: number,
 ): void {
   ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
   ctx.fillStyle = color;
   ctx.fill(grown, 'nonzero');
   ctx.globalAlpha = 1;
+  const width = 0.6 / Math.sqrt(ez);
+  if (width * S.dpr > 1.5) {
+    const r = width / 2 / unit;
+    ctx.fillStyle = 'rgba(255,253,248,.5)';
+    ctx.fill(bandPath(outline.runs, r, arcStep(r * unit * S.dpr, ARC_TOL)), 'nonzero');
+    return;
+  }
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  thinStroke(ctx, 0.6 / Math.sqrt(ez), outline, unit);
+  thinStroke(ctx, width, outline.path, unit);
 }
 
 /** Records closed subpaths as flat point lists (screen units). */
@@ -345,7 +404,7 @@ export function paintRings(
   rings: Ring[] | undefined,
   color: string,
   korean = false,
-  outline?: Path2D,
+  outline?: Outline,
 ): void {
   // themes: a thematic map paints its colours over the relief
   if (!rings || !rings.length || (f.terrain && S.THEME == null)) return;
@@ -377,7 +436,8 @@ export function paintRings(
   if (literal()) fillAndBorder(ctx, color, f.ez, fill, s);
   else {
     const r = seamHalf(f.ez) / s;
-    grownFill(ctx, color, f.ez, grownPath(kept, r, arcStep(r * s * S.dpr, ARC_TOL)), outline ?? fill, s);
+    const grown = grownPath(kept, r, arcStep(r * s * S.dpr, ARC_TOL));
+    grownFill(ctx, color, f.ez, grown, outline ?? fullOutline(kept, fill), s);
   }
   if (clip) ctx.restore();
   if (dash) {
@@ -450,14 +510,14 @@ export interface PaintCall {
 const NO_RINGS: Ring[] = [];
 const ringIds = new WeakMap<Ring[], number>();
 let ringIdNext = 1;
-const edgeCache = new Map<string, (Path2D | undefined)[]>();
+const edgeCache = new Map<string, (Outline | undefined)[]>();
 
 function keptRings(rings: Ring[], colour: string): Ring[] {
   return colour === CHINA_RED && rings.length > 20 ? cleanRings(rings).kept : rings;
 }
 
 /** Per call, the outline to stroke in map units: only its edges no later fill covers (undefined: all). */
-function ownOutlines(calls: readonly PaintCall[]): (Path2D | undefined)[] {
+function ownOutlines(calls: readonly PaintCall[]): (Outline | undefined)[] {
   const items: EdgeItem[] = [];
   let sig = '';
   for (const c of calls) {
@@ -477,7 +537,7 @@ function ownOutlines(calls: readonly PaintCall[]): (Path2D | undefined)[] {
         p.moveTo(mapX(r[0]), mapY(r[1]));
         for (let i = 2; i < r.length; i += 2) p.lineTo(mapX(r[i]), mapY(r[i + 1]));
       }
-      return p;
+      return { path: p, runs };
     });
     if (edgeCache.size > 8) edgeCache.clear();
     edgeCache.set(sig, out);
@@ -579,6 +639,15 @@ export function invalidateLayer(): void {
   layerGen++;
 }
 
+/** Forgets every cached path and edge set, as for a slice never seen before. */
+export function forgetPaintCaches(): void {
+  pathCache = new WeakMap();
+  grownCache = new WeakMap();
+  bandCache = new WeakMap();
+  edgeCache.clear();
+  layerGen++;
+}
+
 function layerSignature(era: { y: number } | undefined, f: Frame): string {
   let sup = '';
   for (const ft of f.feats) if (ft.sup) sup += S.CN_SUPPLEMENT.indexOf(ft) + ',';
@@ -654,6 +723,7 @@ export function drawMapImpl(): void {
   callIf('drawGeoLabels', f, fs);
   callIf('drawCapitals', f, fs);
   commitFrame(f);
+  if (f.projection === 'flat') scheduleIdleBuild();
   callIf('afterFrame', f);
   callIf('renderAnnotations');
 }
@@ -740,6 +810,60 @@ function drawBase(f: Frame): void {
   if (!f.terrain) drawLand(f);
   if (f.projection !== 'globe' && !f.terrain) drawGraticule(ctx);
   setScreenTransform(ctx);
+}
+
+// When the page is idle, the grown paths and outlines of every slice are built for the flat
+// view's current seam radius, so the first frame of a new slice finds them made.
+let idleQueue: Ring[][] = [];
+let idleFor = '';
+let idleTimer = 0;
+
+function whenIdle(run: (left: () => number) => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback((d) => run(() => d.timeRemaining()));
+  else {
+    const end = Date.now() + 8;
+    setTimeout(() => run(() => end - Date.now()), 50);
+  }
+}
+
+function idleBuild(): void {
+  idleTimer = 0;
+  if (onGlobe() || literal() || typeof Path2D === 'undefined') return;
+  const s = flatScale();
+  const r = seamHalf(S.zoom) / s;
+  const step = arcStep(r * s * S.dpr, ARC_TOL);
+  const key = `${r}|${step}|${S.ERAS.length}`;
+  if (key !== idleFor) {
+    idleFor = key;
+    const seen = new Set<Ring[]>();
+    idleQueue = [];
+    const add = (rings: Ring[] | undefined) => {
+      if (rings && rings.length && !seen.has(rings)) {
+        seen.add(rings);
+        idleQueue.push(rings);
+      }
+    };
+    for (const era of S.ERAS) for (const ft of era.feats) add(ft.r || ft.ring);
+    for (const ft of S.CN_SUPPLEMENT) add(ft.r || ft.ring);
+  }
+  if (!idleQueue.length) return;
+  idleTimer = 1;
+  whenIdle((left) => {
+    while (idleQueue.length && left() > 1) {
+      const rings = idleQueue.pop() as Ring[];
+      pathOf(rings);
+      grownPath(rings, r, step);
+    }
+    idleTimer = 0;
+    if (idleQueue.length && idleFor === key) scheduleIdleBuild();
+  });
+}
+
+function scheduleIdleBuild(): void {
+  if (idleTimer || typeof setTimeout === 'undefined') return;
+  idleTimer = 1;
+  setTimeout(idleBuild, 200);
 }
 
 export function installPainter(): void {
