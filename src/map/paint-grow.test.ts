@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arcStep, growRings, type PathSink } from './paint-grow';
+import { arcStep, growRings, offsetCurve, type PathSink } from './paint-grow';
 
 // The grown outline against an independent rasterisation of fill plus round stroke: a sample
 // point is covered when the nonzero fill of the rings holds it or an edge lies within r.
@@ -79,5 +79,33 @@ describe('grown outline', () => {
   ];
   it.each(cases)('%s matches fill plus round stroke', (_name, rings) => {
     for (const r of [0.6, 1.8]) expect(mismatches(rings, r, 0.08), `radius ${r}`).toBe(0);
+  });
+});
+
+describe('a line as its band', () => {
+  // an open run there and back, offset on one side, is the run stroked with round ends and joins
+  const runs: [string, number[]][] = [
+    ['a straight line', [2, 2, 18, 9]],
+    ['a line turning sharply', [2, 2, 18, 10, 3, 12, 15, 18]],
+    ['a line folding back on itself', [2, 5, 16, 5, 4, 5.5]],
+  ];
+  it.each(runs)('%s matches a round-capped stroke', (_name, run) => {
+    for (const r of [0.5, 1.5]) {
+      const n = run.length >> 1;
+      const q: number[] = [...run];
+      for (let i = n - 2; i >= 1; i--) q.push(run[2 * i], run[2 * i + 1]);
+      const out = new Polys();
+      offsetCurve(out, q, q.length >> 1, r, 1, arcStep(r, 0.04));
+      let bad = 0;
+      for (let y = -2; y <= 22; y += 0.25) {
+        for (let x = -2; x <= 22; x += 0.25) {
+          let d = Infinity;
+          for (let i = 0; i + 1 < n; i++) d = Math.min(d, segDist(x, y, run[2 * i], run[2 * i + 1], run[2 * i + 2], run[2 * i + 3]));
+          if (Math.abs(d - r) < 0.08) continue;
+          if (d < r !== (winding(x, y, out.list) !== 0)) bad++;
+        }
+      }
+      expect(bad, `radius ${r}`).toBe(0);
+    }
   });
 });
