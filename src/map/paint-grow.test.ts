@@ -100,7 +100,9 @@ describe('a line as its band', () => {
       for (let y = -2; y <= 22; y += 0.25) {
         for (let x = -2; x <= 22; x += 0.25) {
           let d = Infinity;
-          for (let i = 0; i + 1 < n; i++) d = Math.min(d, segDist(x, y, run[2 * i], run[2 * i + 1], run[2 * i + 2], run[2 * i + 3]));
+          for (let i = 0; i + 1 < n; i++) {
+            d = Math.min(d, segDist(x, y, run[2 * i], run[2 * i + 1], run[2 * i + 2], run[2 * i + 3]));
+          }
           if (Math.abs(d - r) < 0.08) continue;
           if (d < r !== (winding(x, y, out.list) !== 0)) bad++;
         }
