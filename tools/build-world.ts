@@ -11,10 +11,11 @@ import { applyFixes, checkFix, type Fix, type Rec } from './world/fixes';
 import { simplifyTogether } from './world/ms';
 import { polygonsOf, polygonsToRings, pointCount, ringsBox, type Polygon, type Ring } from './world/rings';
 import { assignColours, LAND_COLOR, type Node } from './world/colors';
-import { buildLand } from './world/land';
+import { buildLand, landPolygons } from './world/land';
 import { resolveSupplement, type AuthoredEntry, type SliceIndex } from './world/supplement';
 import { neighbours } from './world/adjacency';
 import { ownerOf, protectPoints, type Claim } from './world/protect';
+import { writeHeldPoints } from './world/held-points';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = path.resolve(ROOT, '../shared/data/historical-basemaps');
@@ -26,6 +27,7 @@ const OUT = path.join(ROOT, 'assets');
 const CAPITALS_FILE = path.join(ROOT, 'assets/data_capitals.json');
 const GEO_FILE = path.join(ROOT, 'src/map/geo-table.json');
 const EVENTS_FILE = path.join(ROOT, 'server/data/events.zh.json');
+const TRUTH_FILE = path.join(ROOT, 'tools/data/truth-taps.json');
 
 type CapRow = [string, string, number, number, (number | null)?, (number | null)?];
 interface Pin {
@@ -38,11 +40,13 @@ interface Pin {
 
 const readIf = <T>(file: string, empty: T): T => (fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as T) : empty);
 
-/** Place labels and event points: the points a tap must find in the polity or land that holds them. */
+/** Place labels, event points and the places of the tap table: points a tap must find in the polity or land that holds them. */
 function loadPins(): Pin[] {
   const geo = readIf<{ GEO: { n: string; lon: number; lat: number; y0?: number; y1?: number }[] }>(GEO_FILE, { GEO: [] }).GEO;
   const events = readIf<{ y: number; lon: number; lat: number; t: string }[]>(EVENTS_FILE, []);
+  const taps = readIf<{ rows: { y: number; lon: number; lat: number; place: string }[] }>(TRUTH_FILE, { rows: [] }).rows;
   return [
+    ...taps.map((t) => ({ lon: t.lon, lat: t.lat, y0: t.y, y1: t.y, what: `tap ${t.place} ${t.y}` })),
     ...geo.map((g) => ({ lon: g.lon, lat: g.lat, y0: g.y0 ?? -Infinity, y1: g.y1 ?? Infinity, what: `place ${g.n}` })),
     ...events.filter((e) => Number.isFinite(e.lon) && Number.isFinite(e.lat)).map((e) => ({ lon: e.lon, lat: e.lat, y0: e.y, y1: e.y, what: `event ${e.t}` })),
   ];
@@ -90,10 +94,15 @@ function sourceOutline(key: string, name: string): Polygon[] {
   return polys;
 }
 
-/** Outlines of a snapshot file that is not a slice, simplified like the slices, by trimmed NAME. */
-async function borrowableOutlines(key: string): Promise<SliceIndex> {
+/**
+ * Outlines of a snapshot file that is not a slice, simplified like the slices, by trimmed NAME.
+ * `claims` says which points the borrowed outlines must keep (by index of the source feature).
+ */
+async function borrowableOutlines(key: string, claims: (names: (string | undefined)[], sources: Polygon[][]) => Claim[]): Promise<{ index: SliceIndex; patched: number }> {
   const feats = readSource(key).features.filter((f) => polygonsOf(f.geometry).length);
-  const simple = await simplifyTogether(feats.map((f) => polygonsOf(f.geometry)), INTERVAL);
+  const sources = feats.map((f) => polygonsOf(f.geometry));
+  const simple = await simplifyTogether(sources, INTERVAL);
+  const patched = await protectPoints(sources, simple, claims(feats.map((f) => nameOf(f.properties)?.trim()), sources));
   const rings = new Map<string, Ring[]>();
   feats.forEach((f, i) => {
     const name = nameOf(f.properties)?.trim();
@@ -101,7 +110,35 @@ async function borrowableOutlines(key: string): Promise<SliceIndex> {
     const r = polygonsToRings(simple[i], DEC).r;
     if (r.length) rings.set(name, (rings.get(name) ?? []).concat(r));
   });
-  return { key, y: NaN, ids: new Map(), rings, all: new Set() };
+  return { index: { key, y: NaN, ids: new Map(), rings, all: new Set() }, patched };
+}
+
+/**
+ * What the outlines borrowed from snapshot `key` must keep: the capitals of the supplement
+ * polities that borrow them, in their years, and the places a tap must find there.
+ */
+function borrowedClaims(key: string, authored: AuthoredEntry[], capitals: Record<string, CapRow[]>, pins: Pin[]) {
+  return (names: (string | undefined)[], sources: Polygon[][]): Claim[] => {
+    const claims: Claim[] = [];
+    for (const e of authored) {
+      if (e.ringFrom?.slice !== key) continue;
+      const idx = names.flatMap((n, i) => (n === e.ringFrom?.name ? [i] : []));
+      if (!idx.length) continue;
+      const id = e.zh || e.n || '';
+      const inside = (lon: number, lat: number) => idx.find((i) => sources[i].some((p) => p[0] && ownerOf([[p]], lon, lat) === 0));
+      for (const r of capitals[id] ?? []) {
+        if ((r[4] ?? -Infinity) > e.y1 || (r[5] ?? Infinity) < e.y0) continue;
+        const home = inside(r[2], r[3]) ?? nearest(idx, sources, r[2], r[3]);
+        claims.push({ owner: home, keep: { lon: r[2], lat: r[3], what: `capital ${r[0]} of ${id}` }, force: true });
+      }
+      for (const p of pins) {
+        if (p.y0 > e.y1 || p.y1 < e.y0) continue;
+        const home = inside(p.lon, p.lat);
+        if (home !== undefined && ownerOf(sources, p.lon, p.lat) === home) claims.push({ owner: home, keep: p });
+      }
+    }
+    return claims;
+  };
 }
 
 const countPoints = (polys: Polygon[]) => polys.reduce((k, p) => k + p.reduce((m, r) => m + Math.max(0, r.length - 1), 0), 0);
@@ -133,8 +170,11 @@ function claimsOf(recs: Rec[], named: ({ en: string; zh?: string } | null)[], ca
       claims.push({ owner: home, keep: { lon, lat, what: `capital ${r[0]} of ${id}` }, force: true });
     }
   }
+  const forced = claims.map((c) => c.keep);
   for (const p of pins) {
     if (p.y0 > y1 || p.y1 < y0) continue;
+    // A capital at the same spot already says which polity holds it.
+    if (forced.some((k) => Math.abs(k.lon - p.lon) < 0.05 && Math.abs(k.lat - p.lat) < 0.05)) continue;
     const owner = ownerOf(sources, p.lon, p.lat);
     if (owner >= 0) claims.push({ owner, keep: p });
   }
@@ -187,7 +227,7 @@ async function main() {
         return { src, key: src?.trim() ?? '', polys: polygonsOf(f.geometry) };
       });
     const srcPoints = recs.reduce((k, r) => k + countPoints(r.polys), 0);
-    recs = await applyFixes(recs, fixDoc.fixes.filter((f) => f.slice === sl.key), sourceOutline);
+    recs = await applyFixes(recs, fixDoc.fixes.filter((f) => f.slice === sl.key), sourceOutline, landPolygons);
 
     // Names: a fix wins over the table, the table over the source.
     const named = recs.map((r) => {
@@ -247,9 +287,12 @@ async function main() {
   else warnings.push('tools/data/cn_supplement.json is missing: the supplement table is empty');
   const sources: SliceIndex[] = [];
   const extraKeys = [...new Set(authored.map((e) => e.ringFrom?.slice).filter((k): k is string => !!k && !SLICES.some((s) => s.key === k)))].sort();
+  let borrowedPatched = 0;
   for (const key of extraKeys) {
     if (!fs.existsSync(path.join(SRC_DIR, sliceFile(key)))) continue;
-    sources.push(await borrowableOutlines(key));
+    const b = await borrowableOutlines(key, borrowedClaims(key, authored, capitals, pins));
+    sources.push(b.index);
+    borrowedPatched += b.patched;
   }
   const supplement = resolveSupplement(authored, index, sources);
 
@@ -290,11 +333,13 @@ async function main() {
   for (const s of stats) console.log(`${s.key.padEnd(8)} ${String(s.src).padStart(10)} ${String(s.kept).padStart(9)} ${String(s.feats).padStart(9)}  ${s.interval}`);
   const tot = stats.reduce((k, s) => [k[0] + s.src, k[1] + s.kept, k[2] + s.feats], [0, 0, 0]);
   console.log(`${'all'.padEnd(8)} ${String(tot[0]).padStart(10)} ${String(tot[1]).padStart(9)} ${String(tot[2]).padStart(9)}`);
-  console.log(`points put back near coasts: ${patched} in the slices, ${land.patched} in the land`);
+  console.log(`points put back near coasts: ${patched} in the slices, ${borrowedPatched} in borrowed outlines, ${land.patched} in the land`);
   console.log(`land     ${String(land.sourcePoints).padStart(10)} ${String(pointCount(land.rings)).padStart(9)}`);
   console.log('file                       raw bytes   gzip -9');
   for (const [k, v] of Object.entries(sizes)) console.log(`${(k + '.json').padEnd(26)} ${String(v.raw).padStart(9)} ${String(v.gz).padStart(9)}`);
   for (const w of warnings) console.warn(`warning: ${w}`);
+  // the points the world checker holds the built outlines to, from the sources
+  writeHeldPoints(SRC_DIR);
 }
 
 main().catch((e) => {

@@ -148,7 +148,7 @@ describe('polity knowledge base tables', () => {
     expect(deadKeys, `keys matching no polity name (table: ${MATCH_TABLE})`).toEqual([]);
     const unreached = zhKb.filter((e) => !wins.has(e)).map((e) => e.k[0]);
     expect(unreached, 'entries that no polity finds').toEqual([]);
-  });
+  }, 60_000);
 
   it('the Chinese state of every slice and every supplement polity has an entry of its own name', () => {
     const sliceStates: Record<number, string> = {

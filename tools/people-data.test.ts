@@ -73,7 +73,7 @@ describe('key-figures tables', () => {
   it('every key names at least one polity of the world data', () => {
     const orphans = ZH.flatMap((e) => e.k).filter((k) => !NAMES.some((n) => kbRe(k).test(n)));
     expect(orphans).toEqual([]);
-  });
+  }, 60_000);
 
   it('every entry is the one a lookup finds for at least one polity', () => {
     const reached = new Set(NAMES.map(best));

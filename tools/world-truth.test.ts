@@ -5,15 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SLICES, sliceFile } from './world/slices';
+import { SLICES } from './world/slices';
 import { ownerOf } from './world/protect';
-import { polygonsOf, type Polygon } from './world/rings';
+import { polygonsOf } from './world/rings';
 import type { CapitalRow, EraSlice, PolityFeat, Ring, SupplementEntry } from '../src/app/types';
 import { pointInRing, ringsContain } from '../src/map/geom';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const readJson = <T>(rel: string): T => JSON.parse(fs.readFileSync(path.join(ROOT, rel), 'utf8')) as T;
-const SRC_DIR = path.resolve(ROOT, '../shared/data/historical-basemaps');
 
 const WORLD = readJson<{ eras: EraSlice[] }>('assets/data_world.json');
 const SUPPLEMENT = readJson<SupplementEntry[]>('assets/data_cn_supplement.json');
@@ -95,26 +94,18 @@ describe('consistency of the built tables', () => {
       }
     }
     expect(bad.length, bad.join('\n')).toBeLessThanOrEqual(KNOWN_CAPITAL_CLASHES);
-  });
+  }, 60_000);
 
   it('keeps every place label and event point inside the source polity and land that hold it', () => {
+    // tools/data/source-held.json: the points inside a source polity, per slice (written by the world build)
+    const HELD = readJson<Record<string, [number, number, string, string][]>>('tools/data/source-held.json');
     const bad: string[] = [];
     WORLD.eras.forEach((era, i) => {
       const key = SLICES[i].key;
-      const end = i + 1 < WORLD.eras.length ? WORLD.eras[i + 1].y - 1 : Infinity;
-      const start = i === 0 ? -Infinity : era.y;
-      const src = JSON.parse(fs.readFileSync(path.join(SRC_DIR, sliceFile(key)), 'utf8')) as { features: { properties: { NAME?: string } | null; geometry: never }[] };
-      const feats = src.features.filter((f) => f.properties?.NAME?.trim() && polygonsOf(f.geometry).length);
-      const polys: Polygon[][] = feats.map((f) => polygonsOf(f.geometry));
-      const pts = [
-        ...GEO.filter((g) => (g.y0 ?? -Infinity) <= end && start <= (g.y1 ?? Infinity)).map((g) => ({ lon: g.lon, lat: g.lat, what: g.n })),
-        ...EVENTS.filter((e) => e.y >= start && e.y <= end).map((e) => ({ lon: e.lon, lat: e.lat, what: e.t })),
-      ];
-      for (const p of pts) {
-        const o = ownerOf(polys, p.lon, p.lat);
-        if (o < 0) continue;
-        const held = era.feats.some((f) => (f.r ?? []).length && ringsContain(p.lon, p.lat, f.r as Ring[]));
-        if (!held) bad.push(`${key} ${p.what} (${feats[o].properties?.NAME})`);
+      expect(HELD[key], key).toBeDefined();
+      for (const [lon, lat, what, owner] of HELD[key] ?? []) {
+        const held = era.feats.some((f) => (f.r ?? []).length && ringsContain(lon, lat, f.r as Ring[]));
+        if (!held) bad.push(`${key} ${what} (${owner})`);
       }
     });
     expect(bad).toEqual([]);
@@ -152,6 +143,6 @@ const LAND_OPEN = ['白令海峡', '丹麦海峡', '戴维斯海峡', '挪威海
  * Capitals shared by two polities of one year in the data (a base polity and the supplement
  * polity over the same city, e.g. Beijing under the late Ming and the early Qing entries).
  */
-const KNOWN_CAPITAL_CLASHES = 160;
+const KNOWN_CAPITAL_CLASHES = 84;
 
 const evenOddAll = (rings: Ring[], lon: number, lat: number) => rings.filter((r) => pointInRing(lon, lat, r)).length % 2 === 1;

@@ -18,8 +18,6 @@ export interface Fns {}
 
 /** Optional names: may be missing, so they are called through `callIf` only. */
 export interface OptFns {
-  // add-ons: the language hook
-  __syncBiLang(lang: string): void;
   // accounts and shell services
   syncAcctUI(): void;
   syncLegalLinks(): void;

@@ -26,6 +26,7 @@ import { earlyContent, installContent } from '../content/client';
 import { installDialog } from '../cards/dialog';
 import { startupTail } from '../account/tail';
 import { speech } from '../speech/install';
+import { GRAPH_SUBSYSTEMS } from '../graph/subsystem';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   // map core: language, state, world data, view, painter, globe, labels, markers, terrain, top bar
@@ -64,4 +65,5 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'account/tail', install: startupTail },
   speech,
   // read-aloud, knowledge graph, add-ons and accounts join here, in load order
+  ...GRAPH_SUBSYSTEMS,
 ];

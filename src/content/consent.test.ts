@@ -91,15 +91,28 @@ describe('dialog views', () => {
     expect(localStorage.getItem(CONSENT_KEY)).toBeNull();
   });
 
-  it('a language application brings the main view back in the new language', () => {
+  it('a language application writes the main view in the new language', () => {
     R.showConsent();
-    R.consentReject();
     S.LANG = 'en';
     callIf('renderConsent');
     expect(buttons()).toEqual([
       ['consent-no', 'Disagree'],
       ['consent-yes', 'Agree and continue'],
     ]);
+  });
+
+  it('the start-up passes that come after an early answer keep the view the user reached, in the language', () => {
+    // the notice shows before the tables come; the user answers before start-up renders it again
+    R.showConsent();
+    R.consentReject();
+    S.LANG = 'en';
+    R.showConsent();
+    callIf('renderConsent');
+    expect(buttons()).toEqual([
+      ['consent-no', 'Review again'],
+      ['consent-yes', 'Agree and continue'],
+    ]);
+    expect($('consentBody').querySelector('.consent-warn')?.textContent).toMatch(/^You have not agreed/);
   });
 
   it('the About entry closes the About panel and shows the dialog as last rendered', () => {

@@ -141,7 +141,16 @@ export function hasConsent(): boolean {
   return readStoreSafe(CONSENT_KEY) === '1';
 }
 
+/**
+ * What the dialog shows now. The notice is on screen before the tables come, so the start-up's
+ * own rendering (and the language pass after it) may come after the user has already answered:
+ * they render the view the user has reached, never back to the first one.
+ */
+let view: 'notice' | 'rejected' | 'notStored' = 'notice';
+
 export function renderConsent(): void {
+  if (view === 'rejected') return renderRejected();
+  if (view === 'notStored') return renderNotStored();
   const t = texts();
   const body = byId('consentBody');
   if (!body) return;
@@ -191,6 +200,11 @@ export function showConsentFromAbout(): void {
 }
 
 export function consentReject(): void {
+  view = 'rejected';
+  renderRejected();
+}
+
+function renderRejected(): void {
   const t = texts();
   const body = byId('consentBody');
   if (body) body.replaceChildren(el('p', 'consent-warn', t.rejectWarn), el('p', undefined, t.rejectBody));
@@ -210,12 +224,18 @@ export function consentReset(): void {
 
 /** The dialog turned into a notice that the consent holds for this visit only. */
 function showNotStored(): void {
+  view = 'notStored';
+  renderNotStored();
+  showMask();
+  refocus();
+}
+
+function renderNotStored(): void {
   const t = texts();
   const body = byId('consentBody');
   if (body) body.replaceChildren(el('p', 'consent-warn', t.notStored));
   const row = buttonRow();
   if (row) row.replaceChildren(button('consent-yes consent-only', t.ok, hideMask));
-  showMask();
   refocus();
 }
 
@@ -238,6 +258,7 @@ export function consentAgree(): void {
 }
 
 export function installConsent(): void {
+  view = 'notice';
   S.__NO_CONSENT__ = !hasConsent();
   define(OWNER, 'hasConsent', hasConsent);
   define(OWNER, 'renderConsent', renderConsent);

@@ -181,6 +181,11 @@ export function setKbTables(t: KbTables): void {
   K.EN_P_IDX = null;
 }
 
+/** The four tables as taken at start (null where missing), for the knowledge index. */
+export function kbTables(): Readonly<Pick<typeof K, 'POLITY_KB' | 'POLITY_PEOPLE' | 'EN_KB' | 'EN_PEOPLE'>> {
+  return { POLITY_KB: K.POLITY_KB, POLITY_PEOPLE: K.POLITY_PEOPLE, EN_KB: K.EN_KB, EN_PEOPLE: K.EN_PEOPLE };
+}
+
 function enKbIndex(): KbIndex<KbEntry> | null {
   if (!K.EN_KB_IDX && K.EN_KB) K.EN_KB_IDX = kbPub(K.EN_KB);
   return K.EN_KB_IDX;

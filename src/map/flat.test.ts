@@ -19,17 +19,21 @@ function size(w: number, h: number) {
   clampPanImpl();
 }
 
-describe('fit', () => {
+describe('fit: the whole world left of the 74 px rail', () => {
   it.each([
-    [360, 136, 1, 0, 0],
-    [390, 844, 390 / 360, 0, 348.33],
-    [1280, 800, 1280 / 360, 0, (800 - 136 * (1280 / 360)) / 2],
-    [844, 390, 844 / 360, 0, (390 - 136 * (844 / 360)) / 2],
+    [434, 136, 1, 0, 0],
+    [390, 844, 316 / 360, 0, (844 - 136 * (316 / 360)) / 2],
+    [1280, 800, 1206 / 360, 0, (800 - 136 * (1206 / 360)) / 2],
+    [844, 390, 770 / 360, 0, (390 - 136 * (770 / 360)) / 2],
+    [1000, 200, 200 / 136, (926 - 360 * (200 / 136)) / 2, 0],
   ])('%d x %d', (w, h, scale, ox, oy) => {
     size(w, h);
     expect(S.scale).toBeCloseTo(scale, 4);
     expect(S.ox).toBeCloseTo(ox, 2);
     expect(S.oy).toBeCloseTo(oy, 2);
+    // both edges of the world show left of the rail
+    expect(px(-180)).toBeGreaterThanOrEqual(-1e-9);
+    expect(px(180)).toBeLessThanOrEqual(w - 74 + 1e-9);
   });
 });
 
@@ -75,7 +79,7 @@ describe('pan limits', () => {
     S.panY = -300;
     clampPanImpl();
     const W = 360 * S.scale * 0.6, H = 136 * S.scale * 0.6;
-    expect(px(-180) + W / 2).toBeCloseTo(640, 6);
+    expect(px(-180) + W / 2).toBeCloseTo((1280 - 74) / 2, 6);
     expect(py(78) + H / 2).toBeCloseTo(400, 6);
   });
   it('keeps the view centre over the world when zoomed in', () => {
@@ -83,9 +87,10 @@ describe('pan limits', () => {
     S.zoom = 4;
     S.panX = 1e6;
     clampPanImpl();
-    expect(px(-180)).toBeCloseTo(640, 6); // west edge at the centre, no further
+    const mid = (1280 - 74) / 2; // centre of the map area left of the rail
+    expect(px(-180)).toBeCloseTo(mid, 6); // west edge at the centre, no further
     S.panX = -1e6;
     clampPanImpl();
-    expect(px(180)).toBeCloseTo(640, 6);
+    expect(px(180)).toBeCloseTo(mid, 6);
   });
 });

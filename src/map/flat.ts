@@ -2,7 +2,7 @@
 import { S, ZMIN, ZMAX, GZMIN, GZMAX, LAT_SPAN } from '../app/state';
 import { R, define } from '../app/registry';
 import { $ } from '../app/dom';
-import { MAP_W, fitView, flatScale } from './flatproj';
+import { MAP_W, fitView, flatScale, viewW } from './flatproj';
 import { clamp } from '../app/math';
 
 declare module '../app/registry' {
@@ -20,8 +20,9 @@ const OWNER = 'map/flat';
 
 export function clampPanImpl(): void {
   const W = MAP_W * flatScale(), H = LAT_SPAN * flatScale();
-  const cx = S.MW / 2 - S.ox, cy = S.MH / 2 - S.oy;
-  S.panX = W <= S.MW ? cx - W / 2 : clamp(S.panX, cx - W, cx);
+  const vw = viewW();
+  const cx = vw / 2 - S.ox, cy = S.MH / 2 - S.oy;
+  S.panX = W <= vw ? cx - W / 2 : clamp(S.panX, cx - W, cx);
   S.panY = H <= S.MH ? cy - H / 2 : clamp(S.panY, cy - H, cy);
 }
 
@@ -53,7 +54,7 @@ export function installFlatView(): void {
   });
   define(OWNER, 'zoomStep', (f: number) => {
     if (S.MAP_MODE === 'globe') S.glZoom = clamp(S.glZoom * f, GZMIN, GZMAX);
-    else R.zoomAt(f, S.MW / 2, S.MH / 2);
+    else R.zoomAt(f, viewW() / 2, S.MH / 2);
     R.drawMap();
   });
   define(OWNER, 'resizeMap', () => {

@@ -1,7 +1,7 @@
 // The flat map's projection (equirectangular). Map units: x = lon + 180, y = LAT_TOP - lat,
 // one unit per degree; the view shows them at `scale · zoom` layout pixels per unit, shifted
 // by the fit offsets (`ox`, `oy`) and the pan (`panX`, `panY`).
-import { S, LAT_TOP, LAT_SPAN } from '../app/state';
+import { S, LAT_TOP, LAT_SPAN, RAIL_W } from '../app/state';
 
 /** Width of the world in map units. */
 export const MAP_W = 360;
@@ -36,9 +36,15 @@ export function flatTransform(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(d * s, 0, 0, d * s, d * (S.ox + S.panX), d * (S.oy + S.panY));
 }
 
-/** Fit scale and centring offsets for the current map size. */
+/** Width of the map area left of the rail: the part the flat map is fitted and centred in. */
+export function viewW(): number {
+  return Math.max(1, S.MW - RAIL_W);
+}
+
+/** Fit scale and centring offsets for the current map size: the whole world left of the rail. */
 export function fitView(): void {
-  S.scale = Math.min(S.MW / MAP_W, S.MH / LAT_SPAN);
-  S.ox = (S.MW - MAP_W * S.scale) / 2;
+  const w = viewW();
+  S.scale = Math.min(w / MAP_W, S.MH / LAT_SPAN);
+  S.ox = (w - MAP_W * S.scale) / 2;
   S.oy = (S.MH - LAT_SPAN * S.scale) / 2;
 }

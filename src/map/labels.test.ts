@@ -258,9 +258,9 @@ describe('labelAnchor', () => {
 // ---- drawing ------------------------------------------------------------------
 
 describe('drawPolityLabels', () => {
-  /** A labelled polity whose label point is the screen point (X, Y) of the test frame. */
+  /** A labelled square polity around the screen point (X, Y) of the test frame, its label point. */
   const at = (n: string, X: number, Y: number, area = 100, extra: Partial<PolityFeat> = {}) =>
-    poly(n, 0, 0, area, { lc: [X - 180, 78 - Y], ...extra });
+    poly(n, X - 180, 78 - Y, area, { lc: [X - 180, 78 - Y], ...extra });
 
   it('is the frame step of the registry and draws a halo under the text', () => {
     installLabels();
@@ -297,26 +297,42 @@ describe('drawPolityLabels', () => {
   });
 
   it.each([
-    [25, false],
-    [26, true],
-    [390, true],
-    [391, false],
-  ])('a label point at Y %d is drawn: %s', (Y, drawn) => {
-    const m = frame([at('A', 300, Y)], { MH: 400 });
+    // label point Y, area, where the label stands (null: not drawn)
+    ['a point 26 px down', 26, 100, 26],
+    ['a point 390 px down', 390, 100, 390],
+    ['a point 25 px down on land reaching below 26 px', 25, 100, 'below'],
+    ['a polity wholly above 26 px', 12, 14, null],
+    ['a polity wholly below MH - 10', 398, 14, null],
+  ])('%s: drawn at %s', (_t, Y, area, want) => {
+    const m = frame([at('A', 300, Y, area)], { MH: 400 });
     inFrame(drawPolityLabels);
-    expect(m.filled()).toHaveLength(drawn ? 1 : 0);
+    const ys = m.filled().map((c) => c.y);
+    if (want === null) expect(ys).toEqual([]);
+    else if (want === 'below') expect(ys[0]).toBeGreaterThanOrEqual(26);
+    else expect(ys).toEqual([want]);
   });
 
   it.each([
-    // two characters at fs 11: half width 6.6
-    ['left', -20, 6.6 + 3],
-    ['right', 900, 800 - 6.6 - 3],
-  ])('a point beyond the %s edge is drawn against it at its own height', (_t, X, want) => {
-    const m = frame([at('A', X, 120, 100, { zh: '甲乙' })]);
+    // name, centre X of a 30° wide polity, label X range; the map area ends at the rail (800 - 74)
+    ['wholly off the left edge', -60, null],
+    ['wholly under the rail', 770, null],
+    ['its point off the left edge, its east part on screen', -5, [0, 10]],
+    ['its point under the rail, its west part on screen', 730, [715, 726]],
+  ])('a polity %s is labelled on its visible part or not at all', (_t, X, span) => {
+    const wide = poly('A', (X as number) - 180, 78 - 120, 30 * 30, { zh: '甲乙' });
+    const m = frame([wide]);
     inFrame(drawPolityLabels);
-    const [c] = m.filled();
-    expect(c.x).toBeCloseTo(want, 9);
-    expect(c.y).toBe(120);
+    const xs = m.filled().map((c) => c.x);
+    if (!span) {
+      expect(xs).toEqual([]);
+      return;
+    }
+    expect(xs).toHaveLength(1);
+    // on the polity's own ground, and the whole name on the map area
+    expect(xs[0]).toBeGreaterThanOrEqual((X as number) - 15);
+    expect(xs[0]).toBeLessThanOrEqual((X as number) + 15);
+    expect(xs[0] - 6.6 - 3).toBeGreaterThanOrEqual(0);
+    expect(xs[0] + 6.6 + 3).toBeLessThanOrEqual(726);
   });
 
   it('one label per display name: the larger first, the smaller when the larger is skipped', () => {
@@ -325,8 +341,8 @@ describe('drawPolityLabels', () => {
     let m = frame([small, big]);
     inFrame(drawPolityLabels);
     expect(m.filled().map((c) => c.x)).toEqual([200]);
-    big.lc = [200 - 180, 78 - 10]; // Y 10: above the top margin
-    m = frame([small, big]);
+    const high = at('Rome W', 200, 8, 300, { zh: '罗马' }); // wholly above the top margin
+    m = frame([small, high]);
     inFrame(drawPolityLabels);
     expect(m.filled().map((c) => c.x)).toEqual([500]);
   });

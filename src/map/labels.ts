@@ -6,9 +6,13 @@ import { PN } from '../app/i18n';
 import { drawRings, idName } from './world';
 import { mainRing } from './paint';
 import { pointInRing, ringArea, ringBox } from './geom';
-import { XY, globeBaseR, globeFront , onGlobe } from './sphere';
-import type { Box, Frame, PolityFeat, Ring } from '../app/types';
+import { XY, globeBaseR, globeFront, onGlobe, screen2ll } from './sphere';
+import { invertFlat, px, py } from './flatproj';
+import { boxFree, mapRightEdge, mapTopInset } from './keepout';
+import { markerDots } from './markers';
+import type { Box, Frame, LabelBox, PolityFeat, Ring } from '../app/types';
 import { clamp } from '../app/math';
+import { boxesMeet } from '../app/box';
 
 declare module '../app/registry' {
   interface Fns {
@@ -230,6 +234,65 @@ function textWidth(ctx: CanvasRenderingContext2D, font: string, text: string): n
   return w;
 }
 
+const ringBoxCache = new WeakMap<Ring[], Box>();
+const insideCache = new WeakMap<Ring[], (lon: number, lat: number) => boolean>();
+
+function insideOf(rings: Ring[]): (lon: number, lat: number) => boolean {
+  let t = insideCache.get(rings);
+  if (!t) {
+    t = insideTest(rings);
+    insideCache.set(rings, t);
+  }
+  return t;
+}
+
+/** Map point under a screen point, or null off the globe. */
+function screenLL(X: number, Y: number, gl: boolean): LonLat | null {
+  return gl ? screen2ll(X, Y) : invertFlat(X, Y);
+}
+
+/** Rows and columns of the scan for a visible label point. */
+const SCAN_ROWS = 14, SCAN_COLS = 24;
+
+/**
+ * Label points on the visible part of a polity whose own point is not usable: a scan of the
+ * free map area over the polity's screen box, the middles of the widest inside runs first.
+ */
+export function visiblePoints(rings: Ring[], area: LabelBox, gl: boolean): [number, number][] {
+  let x0 = area.x0, x1 = area.x1, y0 = area.y0, y1 = area.y1;
+  if (!gl) {
+    let b = ringBoxCache.get(rings);
+    if (!b) {
+      b = ringBox(rings);
+      ringBoxCache.set(rings, b);
+    }
+    x0 = Math.max(x0, px(b[0]));
+    x1 = Math.min(x1, px(b[2]));
+    y0 = Math.max(y0, py(b[3]));
+    y1 = Math.min(y1, py(b[1]));
+  }
+  if (!(x1 > x0 && y1 > y0)) return [];
+  const inside = insideOf(rings);
+  const dx = (x1 - x0) / (SCAN_COLS - 1);
+  const runs: [number, number, number][] = [];
+  for (let k = 1; k <= SCAN_ROWS; k++) {
+    const Y = y0 + ((y1 - y0) * k) / (SCAN_ROWS + 1);
+    let start = -1;
+    for (let c = 0; c <= SCAN_COLS; c++) {
+      const ll = c < SCAN_COLS ? screenLL(x0 + c * dx, Y, gl) : null;
+      const hit = !!ll && inside(ll[0], ll[1]);
+      if (hit) {
+        if (start < 0) start = c;
+      } else if (start >= 0) {
+        runs.push([c - start, x0 + (start + (c - start - 1) / 2) * dx, Y]);
+        start = -1;
+      }
+    }
+  }
+  runs.sort((a, b) => b[0] - a[0]);
+  return runs.slice(0, 6).map((r) => [r[1], r[2]]);
+}
+
 /** The frame's label step: draws the names, fills the frame's polity boxes, returns the size. */
 export function drawPolityLabels(f: Frame): number {
   const gl = f.projection === 'globe';
@@ -241,6 +304,22 @@ export function drawPolityLabels(f: Frame): number {
   const rowGap = 1.35 * fs;
   const drawnNames = new Set<string>();
   const placedX: number[] = [], placedY: number[] = [], placedHw: number[] = [];
+  const dots = markerDots();
+  // the free map area: below the top bar and 26 px down, left of the rail, 10 px above the bottom
+  const area: LabelBox = { x0: 0, x1: mapRightEdge(), y0: Math.max(26, mapTopInset()), y1: S.MH - 10 };
+  const boxAt = (X: number, Y: number, hw: number): LabelBox => ({
+    x0: X - hw - 3, x1: X + hw + 3, y0: Y - 0.9 * fs, y1: Y + 0.4 * fs,
+  });
+  const fits = (X: number, Y: number, hw: number): boolean => {
+    const b = boxAt(X, Y, hw);
+    if (!boxFree(b) || b.y0 < area.y0 - 0.9 * fs || b.y1 > S.MH) return false;
+    if (Y < area.y0 || Y > area.y1) return false;
+    for (let i = 0; i < placedX.length; i++) {
+      if (Math.abs(placedX[i] - X) < placedHw[i] + hw + 7 && Math.abs(placedY[i] - Y) < rowGap) return false;
+    }
+    for (const d of dots) if (boxesMeet(b, d)) return false;
+    return true;
+  };
   ctx.save();
   ctx.font = font;
   ctx.textAlign = 'center';
@@ -251,29 +330,52 @@ export function drawPolityLabels(f: Frame): number {
   ctx.fillStyle = INK;
   for (const ft of list) {
     const name = PN(ft);
-    const [lon, lat] = labelAnchor(ft);
-    const [sx, Y, vis] = XY(lon, lat);
-    if (gl && !vis) continue;
-    if (Y < 26 || Y > S.MH - 10) continue;
     if (drawnNames.has(name)) continue;
-    const w = textWidth(ctx, font, name);
-    const hw = w / 2;
-    const X = clamp(sx, hw + 3, S.MW - hw - 3);
-    let hit = false;
-    for (let i = 0; i < placedX.length; i++) {
-      if (Math.abs(placedX[i] - X) < placedHw[i] + hw + 7 && Math.abs(placedY[i] - Y) < rowGap) {
-        hit = true;
-        break;
+    const rings = drawRings(ft);
+    const inside = rings && rings.length ? insideOf(rings) : null;
+    const on = (X: number, Y: number): boolean => {
+      if (!inside) return false;
+      const ll = screenLL(X, Y, gl);
+      return !!ll && inside(ll[0], ll[1]);
+    };
+    const [lon, lat] = labelAnchor(ft);
+    const [sx, sy, vis] = XY(lon, lat);
+    const hw = textWidth(ctx, font, name) / 2;
+    let spot: [number, number] | null = null;
+    // the label point itself (a fixed point is trusted), then beside it on the polity's own ground
+    if (!gl || vis) {
+      const tries: [number, number][] = [[sx, sy]];
+      const cx = clamp(sx, area.x0 + hw + 3, area.x1 - hw - 3);
+      if (cx !== sx) tries.push([cx, sy]);
+      for (const dy of [-rowGap, rowGap]) tries.push([cx, sy + dy]);
+      for (const [X, Y] of tries) {
+        if (!fits(X, Y, hw)) continue;
+        if ((X === sx && Y === sy && (ft.lc || on(X, Y))) || on(X, Y)) {
+          spot = [X, Y];
+          break;
+        }
       }
     }
-    if (hit) continue;
+    // a label point off the free area: a point on the polity's visible part, or no label
+    const offArea = (gl && !vis) || sx < area.x0 || sx > area.x1 || sy < area.y0 || sy > area.y1;
+    if (!spot && offArea && rings && rings.length) {
+      for (const [X0, Y] of visiblePoints(rings, area, gl)) {
+        const X = clamp(X0, area.x0 + hw + 3, area.x1 - hw - 3);
+        if (fits(X, Y, hw) && on(X, Y)) {
+          spot = [X, Y];
+          break;
+        }
+      }
+    }
+    if (!spot) continue;
+    const [X, Y] = spot;
     ctx.strokeText(name, X, Y);
     ctx.fillText(name, X, Y);
     drawnNames.add(name);
     placedX.push(X);
     placedY.push(Y);
     placedHw.push(hw);
-    boxes.push({ x0: X - hw - 3, x1: X + hw + 3, y0: Y - 0.9 * fs, y1: Y + 0.4 * fs });
+    boxes.push(boxAt(X, Y, hw));
   }
   ctx.restore();
   return fs;

@@ -98,18 +98,22 @@ function boxOf(p: Placed): LabelBox | null {
   const w = estLabelW(p.text);
   const t = p.top + p.dy;
   return p.side === 'R'
-    ? { x0: p.X - 6, x1: p.X + 6 + w, y0: t - 2, y1: t + 16 }
-    : { x0: p.X - 6 - w, x1: p.X + 6, y0: t - 2, y1: t + 16 };
+    ? { x0: p.X + 7, x1: p.X + 6 + w, y0: t - 2, y1: t + 16 }
+    : { x0: p.X - 6 - w, x1: p.X - 7, y0: t - 2, y1: t + 16 };
 }
 const meets = (a: LabelBox, b: LabelBox) => !(a.x1 < b.x0 || a.x0 > b.x1 || a.y1 < b.y0 || a.y0 > b.y1);
 
 describe('placement', () => {
-  it('stacks events on one point at 0, +32, -32 and shows the fourth as a dot on the same point', () => {
-    const out = layoutMarkers([at('a', 300, 200), at('b', 300, 200), at('c', 300, 200), at('d', 300, 200)], view());
+  it('stacks events on one point at 0, +32, -32 on the right, then on the left, then as dots', () => {
+    const evs = Array.from({ length: 7 }, (_, i) => at('abcdefg'[i], 300, 200));
+    const out = layoutMarkers(evs, view());
     expect(out.map((p) => [p.side, p.dy])).toEqual([
       ['R', 0],
       ['R', 32],
       ['R', -32],
+      ['L', 0],
+      ['L', 32],
+      ['L', -32],
       [null, 0],
     ]);
     for (const p of out) expect([p.X, p.top]).toEqual([300, 193]);
@@ -124,15 +128,21 @@ describe('placement', () => {
     expect(small.side).toBe('R');
   });
 
-  it('avoids polity labels in the first pass and covers them rather than losing the label', () => {
+  it('avoids polity labels, and shows a dot where every place would cover one', () => {
     const polity = { x0: 290, x1: 420, y0: 190, y1: 206 };
     const [p] = layoutMarkers([at('x', 300, 200)], view([polity]));
     expect(p.side).not.toBeNull();
     expect(meets(boxOf(p) as LabelBox, polity)).toBe(false);
-    // everything around the point is covered: the label lands on the polity label at offset 0
+    // everything around the point is covered: no label, the dot stays
     const wall = { x0: 0, x1: 800, y0: 0, y1: 500 };
     const [q] = layoutMarkers([at('x', 300, 200)], view([wall]));
-    expect([q.side, q.dy]).toEqual(['R', 0]);
+    expect([q.side, q.dy, q.X]).toEqual([null, 0, 300]);
+    // nor under a control: a label there leaves the dot alone, and a dot there is left out
+    const control = { x0: 310, x1: 800, y0: 0, y1: 500 };
+    const free = (b: LabelBox) => !meets(b, control);
+    const [c] = layoutMarkers([at('x', 300, 200)], { ...view(), free });
+    expect([c.side, c.X]).toEqual(['L', 300]);
+    expect(layoutMarkers([at('x', 320, 200)], { ...view(), free })).toEqual([]);
   });
 
   it('keeps a label inside the map height and skips events off screen', () => {
@@ -152,7 +162,7 @@ describe('placement', () => {
     expect(out[0].dy).toBe(16);
   });
 
-  it('never lets a marker label meet another, and keeps every on-screen event', () => {
+  it('never lets a marker label meet another label or another dot, and keeps every on-screen event', () => {
     let seed = 7;
     const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
     const evs = Array.from({ length: 120 }, (_, i) => at('事件' + 'x'.repeat(i % 9), rnd() * 760 + 20, rnd() * 140 + 180));
@@ -164,7 +174,15 @@ describe('placement', () => {
     expect(out.some((p) => !p.side)).toBe(true);
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) expect(meets(boxes[i], boxes[j])).toBe(false);
+      expect(meets(boxes[i], soft[0])).toBe(false);
     }
+    out.forEach((p, i) => {
+      const b = boxOf(p);
+      if (!b) return;
+      out.forEach((q, j) => {
+        if (j !== i) expect(meets(b, { x0: q.X - 6, x1: q.X + 6, y0: q.Y - 6, y1: q.Y + 6 })).toBe(false);
+      });
+    });
   });
 });
 
@@ -208,15 +226,19 @@ describe('markers in the layer', () => {
       ev('乙', 10, ll(300, 200)),
       ev('丙', -5, ll(300, 200)),
       ev('丁', 8, ll(300, 200)),
-      ev('戊', 9, ll(780, 100)),
+      ev('戊', 9, ll(700, 100)),
+      ev('己', 7, ll(300, 200)),
+      ev('庚', 6, ll(300, 200)),
+      ev('辛', 5, ll(300, 200)),
     ];
     R.renderAnnotations();
     const kids = Array.from(layer.children) as HTMLElement[];
-    expect(kids.map((k) => (k.querySelector('.lbl') ? 'L' : 'D'))).toEqual(['D', 'L', 'L', 'L', 'L']);
-    expect(S.__onScreenEvents?.map((e) => e.t)).toEqual(['甲', '乙', '戊', '丁', '丙']);
+    // six labels around one point (three right, three left), the seventh a dot
+    expect(kids.map((k) => (k.querySelector('.lbl') ? 'L' : 'D'))).toEqual(['D', 'L', 'L', 'L', 'L', 'L', 'L', 'L']);
+    expect(S.__onScreenEvents?.map((e) => e.t)).toEqual(['甲', '乙', '戊', '丁', '己', '庚', '辛', '丙']);
     const flip = kids.find((k) => k.classList.contains('flip')) as HTMLElement;
     expect(flip.querySelector('.lbl')?.textContent).toBe('9 戊');
-    expect(parseFloat(flip.style.right)).toBeCloseTo(800 - 780 - 6, 6);
+    expect(parseFloat(flip.style.right)).toBeCloseTo(800 - 700 - 6, 6);
     expect(flip.style.left).toBe('');
     const first = kids[1];
     expect(first.querySelector('.yr')?.textContent).toBe('10');

@@ -8,6 +8,7 @@ import { evT, yrText } from '../app/i18n';
 import { XY, globeFront } from './sphere';
 import type { LabelBox, EventRec } from '../app/types';
 import { boxesMeet } from '../app/box';
+import { boxFree } from './keepout';
 
 declare module '../app/registry' {
   interface Fns {
@@ -86,8 +87,10 @@ export interface LayoutView {
   xy(lon: number, lat: number): readonly [number, number, ...unknown[]];
   /** False for a point the globe turns away (always true on the flat map). */
   front(lon: number, lat: number): boolean;
-  /** Polity and place label boxes of the frame. */
+  /** Polity, place and capital label boxes of the frame. */
   soft: readonly LabelBox[];
+  /** False for a label box under the top bar, the rail or a control. */
+  free?(b: LabelBox): boolean;
 }
 
 const hitsAny = (a: LabelBox, list: readonly LabelBox[]) => {
@@ -95,44 +98,78 @@ const hitsAny = (a: LabelBox, list: readonly LabelBox[]) => {
   return false;
 };
 
+/** The dot's box of a marker at screen point (X, Y). */
+export function dotBox(X: number, Y: number): LabelBox {
+  return { x0: X - DOTW / 2, x1: X + DOTW / 2, y0: Y - DOTW / 2, y1: Y + DOTW / 2 };
+}
+
 /**
  * Places the events in order. Every event whose point is on screen is kept; its label takes
- * the first free candidate, avoiding first all labels and then only other markers' labels.
+ * the first candidate that meets no other marker's label or dot, no label of the frame and
+ * no control (`free`); an event left without one shows as a dot.
  */
 export function layoutMarkers(events: readonly EventRec[], view: LayoutView): Placed[] {
   const { MW, MH, soft } = view;
-  const placedBoxes: LabelBox[] = [];
+  const free = view.free ?? (() => true);
+  const dots: LabelBox[] = [];
+  const labels: LabelBox[] = [];
   const out: Placed[] = [];
   for (const ev of events) {
     const { lon, lat } = ev;
     if (typeof lon !== 'number' || typeof lat !== 'number') continue;
+    if (!view.front(lon, lat)) continue;
     const text = evLabelText(ev);
     const w = estLabelW(text);
-    if (!view.front(lon, lat)) continue;
     const p = view.xy(lon, lat);
     const X = p[0], Y = p[1];
     const top = Y - LBL_H / 2;
     if (!(X >= -w && X <= MW + w && top >= -LBL_H && top <= MH)) continue;
+    // a dot the top bar, the rail or a control would cover is left out: it could not be tapped
+    if (view.free && !view.free(onScreen(dotBox(X, Y), MW, MH))) continue;
+    out.push({ ev, X, Y, top, side: null, dy: 0, text });
+    dots.push(dotBox(X, Y));
+  }
+  out.forEach((pl, i) => {
+    const { X, top, text } = pl;
+    const w = estLabelW(text);
     const sides: ('R' | 'L')[] = X + w > MW - MARKER_STRIP && X - w >= 0 ? ['L', 'R'] : ['R', 'L'];
-    let side: 'R' | 'L' | null = null, dy = 0;
-    search: for (let pass = 0; pass < 2; pass++) {
-      for (const s of sides) {
-        const x0 = s === 'R' ? X - DOTW / 2 : X - DOTW / 2 - w;
-        const x1 = s === 'R' ? X + DOTW / 2 + w : X + DOTW / 2;
-        if (x1 < 0 || x0 > MW) continue;
-        for (const o of OFFSETS) {
-          const t = top + o;
-          if (t < 0 || t + LBL_H > MH) continue;
-          const box = { x0, x1, y0: t - GAP, y1: t + LBL_H + GAP };
-          if (hitsAny(box, placedBoxes) || (pass === 0 && hitsAny(box, soft))) continue;
-          placedBoxes.push(box);
-          side = s;
-          dy = o;
-          break search;
-        }
+    search: for (const s of sides) {
+      // the label part only, just clear of its own dot (and of dots on the same point)
+      const x0 = s === 'R' ? X + DOTW / 2 + 1 : X - DOTW / 2 - w;
+      const x1 = s === 'R' ? X + DOTW / 2 + w : X - DOTW / 2 - 1;
+      for (const o of OFFSETS) {
+        const t = top + o;
+        if (t < 0 || t + LBL_H > MH) continue;
+        const box = { x0, x1, y0: t - GAP, y1: t + LBL_H + GAP };
+        if (hitsAny(box, labels) || dots.some((d, j) => j !== i && boxesMeet(box, d))) continue;
+        if (hitsAny(box, soft) || !free(box)) continue;
+        labels.push(box);
+        pl.side = s;
+        pl.dy = o;
+        break search;
       }
     }
-    out.push({ ev, X, Y, top, side, dy, text });
+  });
+  return out;
+}
+
+/** The part of a box inside the map area. */
+function onScreen(b: LabelBox, MW: number, MH: number): LabelBox {
+  return { x0: Math.max(0, b.x0), x1: Math.min(MW, b.x1), y0: Math.max(0, b.y0), y1: Math.min(MH, b.y1) };
+}
+
+/** Dot boxes of the markers the next frame shows, for the labels to keep off. */
+export function markerDots(): LabelBox[] {
+  if (S.HIDE_ANN || !S.EVENTS || !S.EVENTS.length) return [];
+  const globe = S.MAP_MODE === 'globe';
+  const out: LabelBox[] = [];
+  for (const ev of selectEvents(S.EVENTS, S.curYear, (e) => !!R.modeVisible(e))) {
+    if (typeof ev.lon !== 'number' || typeof ev.lat !== 'number') continue;
+    if (globe && !globeFront(ev.lon, ev.lat, FRONT_Z)) continue;
+    const [X, Y] = XY(ev.lon, ev.lat);
+    if (X < -DOTW || X > S.MW + DOTW || Y < -DOTW || Y > S.MH + DOTW) continue;
+    const b = dotBox(X, Y);
+    if (boxFree(onScreen(b, S.MW, S.MH))) out.push(b);
   }
   return out;
 }
@@ -264,14 +301,15 @@ function layerEl(): HTMLElement | null {
 
 function viewNow(): LayoutView {
   const globe = S.MAP_MODE === 'globe';
-  const geo = (S as unknown as { __geoLblBoxes?: LabelBox[] }).__geoLblBoxes;
-  const base = Array.isArray(S.__baseLblBoxes) ? S.__baseLblBoxes : [];
+  const soft: LabelBox[] = [];
+  for (const list of [S.__baseLblBoxes, S.__geoLblBoxes, S.__capHit]) if (Array.isArray(list)) soft.push(...list);
   return {
     MW: S.MW,
     MH: S.MH,
     xy: XY,
     front: globe ? (lon, lat) => globeFront(lon, lat, FRONT_Z) : () => true,
-    soft: Array.isArray(geo) && geo.length ? base.concat(geo) : base,
+    soft,
+    free: boxFree,
   };
 }
 

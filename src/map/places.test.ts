@@ -140,7 +140,7 @@ describe('place labels: which records are candidates', () => {
 
 describe('place labels: collisions and edges', () => {
   it('never covers a polity label or an earlier place label', () => {
-    setGeoTable([geo('被挡', 100, 100), geo('先到', 300, 100), geo('后到', 305, 102), geo('分开', 322, 100)]);
+    setGeoTable([geo('被挡', 100, 100), geo('先到', 300, 100), geo('后到', 305, 102), geo('分开', 330, 100)]);
     S.__baseLblBoxes = [{ x0: 90, x1: 110, y0: 95, y1: 105 }];
     geoLabels(10);
     expect(filled()).toEqual(['先到', '分开']);
@@ -180,7 +180,7 @@ describe('place labels: collisions and edges', () => {
     resetPlaces();
     setGeoTable([geo('上', 200, 48), geo('下', 400, 52)]);
     geoLabels(10);
-    // 8.2 px text: box top 0.92 × 8.2 above the baseline, hit box 2 px more
+    // 10 px text: box top 0.92 × 10 above the baseline, hit box 2 px more
     expect(filled()).toEqual(['下']);
     expect(S.__geoHit[0].y0).toBeGreaterThanOrEqual(40);
   });
@@ -189,10 +189,10 @@ describe('place labels: collisions and edges', () => {
     setGeoTable([geo('甲海', 200, 100), geo('某国', 400, 100, { t: 'ct' })]);
     geoLabels(10);
     const [sea, ct] = S.__geoLblBoxes;
-    const g = geoSizes(10, false)[0];
+    const g = geoSizes(10)[0];
     expect(sea).toEqual({ x0: 200 - g - 2, x1: 200 + g + 2, y0: 100 - 0.92 * g, y1: 100 + 0.34 * g });
-    // "ct" records: max(6, 0.84 × size) and 1 px padding
-    const c = g * 0.84;
+    // "ct" records: max(9.5, 0.9 × size) and 1 px padding
+    const c = Math.max(9.5, g * 0.9);
     expect(ct.x1 - ct.x0).toBeCloseTo(2 * c + 2, 9);
     const h = S.__geoHit[0];
     expect(h).toMatchObject({ n: '甲海', t: 'sea', ...at(200, 100) });
@@ -200,16 +200,15 @@ describe('place labels: collisions and edges', () => {
     expect(ops.find((o) => o.op === 'fill' && o.text === '甲海')?.style).toBe('#1d6a95');
   });
 
-  it('in English the labels are 15 % smaller within the clamps and show the English name', () => {
-    expect(geoSizes(10, false)[0]).toBeCloseTo(8.2, 9);
-    expect(geoSizes(10, true)[0]).toBeCloseTo(8.2 * 0.85, 9);
-    expect(geoSizes(7, true)).toEqual([5.8, 6]);
-    expect(geoSizes(14, false)[0]).toBe(10.5);
+  it('labels are 0.9 of the polity size, 10 to 11 px in both languages, and show the English name', () => {
+    expect(geoSizes(11)[0]).toBe(10);
+    expect(geoSizes(7)).toEqual([10, 9.5]);
+    expect(geoSizes(14)).toEqual([11, 9.9]);
     setGeoTable([geo('甲海', 200, 100), geo('黄河', 500, 100, { t: 'rv' })]);
     S.LANG = 'en';
     geoLabels(10);
     expect(filled()).toEqual(['Alpha Sea', 'Yellow River']);
-    expect(Number(/^500 ([\d.]+)px /.exec(ops[1].font)?.[1])).toBeCloseTo(6.97, 9);
+    expect(Number(/^500 ([\d.]+)px /.exec(ops[1].font)?.[1])).toBe(10);
     // the hit box keeps the Chinese name
     expect(S.__geoHit.map((h) => h.n)).toEqual(['甲海', '黄河']);
   });
@@ -361,11 +360,11 @@ describe('on the globe', () => {
     const lon = lonAt(z);
     setGeoTable([{ n: '甲海', lon, lat: 0, t: 'sea' }]);
     setCapitals({ CAPITALS: { 甲: [['甲城', 'A', lon, 0]] } });
-    inFrame((f) => {
-      drawGeoLabels(f, 10);
-      drawCapitals(f, 10);
-    });
+    inFrame((f) => drawGeoLabels(f, 10));
     expect(S.__geoHit.length).toBe(label ? 1 : 0);
+    // the capital in a frame of its own: it gives way to a place label on its point
+    setGeoTable([]);
+    inFrame((f) => drawCapitals(f, 10));
     expect(S.__capHit.length).toBe(capital ? 1 : 0);
   });
 });

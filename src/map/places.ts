@@ -2,7 +2,7 @@
 // and peoples by zoom level and year, and a gold dot with its name for each polity's capital
 // from effective zoom 3. Both leave hit boxes for the tap test; the place labels also leave
 // their boxes for the event markers.
-import { S, RAIL_W, GEO_STRIP } from '../app/state';
+import { S } from '../app/state';
 import { define, callIf } from '../app/registry';
 import { GN } from '../app/i18n';
 import { forgetTable, loadTableOnce } from '../app/tables';
@@ -13,6 +13,8 @@ import geoTable from './geo-table.json';
 import type { Frame, HitBox, LabelBox } from '../app/types';
 import { clamp } from '../app/math';
 import { boxesMeet } from '../app/box';
+import { boxFree, mapRightEdge, mapTopInset, remeasureKeepout } from './keepout';
+import { markerDots } from './markers';
 
 declare module '../app/registry' {
   interface Fns {
@@ -83,13 +85,17 @@ export function geoShows(g: GeoLabel, limit: number, year: number): boolean {
   return true;
 }
 
-/** Place-label size for polity label size fs: [ordinary records, records of type "ct"]. */
-export function geoSizes(fs: number, en: boolean): [number, number] {
-  let g = fs * 0.82;
-  if (en) g *= 0.85;
-  g = clamp(g, 5.8, 10.5);
-  return [g, Math.max(6, g * 0.84)];
+/**
+ * Place-label size for polity label size fs: [ordinary records, records of type "ct"]. A little
+ * under the polity names, never below a size a phone shows legibly; English as large as Chinese.
+ */
+export function geoSizes(fs: number): [number, number] {
+  const g = clamp(fs * 0.9, 10, 11);
+  return [g, Math.max(9.5, g * 0.9)];
 }
+
+/** Width of the light halo around place names: enough to read dark blue on the blue sea. */
+export const GEO_HALO_W = 3.2;
 
 /** Capital name size and dot radius. */
 export function capSizes(fs: number, ez: number): { c: number; r: number } {
@@ -116,46 +122,18 @@ export function labelWidth(ctx: CanvasRenderingContext2D, text: string, size: nu
   return w * size;
 }
 
-// ---- the area kept clear of the top bar and the rail ----
-let topKey = '';
-let topVal = 0;
-let topGen = 0;
-
-/** Bottom of the top bar in map pixels: nothing is drawn or tappable above it. */
-export function mapTopInset(): number {
-  if (typeof document === 'undefined') return 0;
-  const key = `${S.MW}|${S.MH}|${S.TOPBAR_TIER}|${S.LANG}|${topGen}`;
-  if (key === topKey) return topVal;
-  topKey = key;
-  topVal = 0;
-  const bar = document.getElementById('topBar');
-  if (bar) {
-    const b = bar.getBoundingClientRect();
-    const top = S.cv ? S.cv.getBoundingClientRect().top : 0;
-    if (b.height > 0) topVal = Math.max(0, b.bottom - top);
-  }
-  return topVal;
-}
-
-/** Right edge of the map area left of the rail. */
-function rightEdge(): number {
-  return S.MW - Math.max(GEO_STRIP, RAIL_W);
-}
-
-
 /** The place-label step: paints the labels, fills the frame's place boxes and hit list. */
 export function drawGeoLabels(f: Frame, fs: number): void {
   const ctx = f.ctx;
   if (!S.SHOW_GEO) return;
   const limit = geoLevelLimit(f.ez);
-  const en = S.LANG === 'en';
-  const [g, gct] = geoSizes(fs, en);
-  const obstacles: LabelBox[] = f.polityBoxes.slice();
+  const [g, gct] = geoSizes(fs);
+  const obstacles: LabelBox[] = f.polityBoxes.concat(markerDots());
   const boxes = f.placeBoxes;
   const hits = f.geoHits;
   const gl = f.projection === 'globe';
   const year = S.curYear;
-  const right = rightEdge();
+  const right = mapRightEdge();
   const top = mapTopInset();
   const fontG = `500 ${g}px ${LABEL_FONT_FAMILY}`;
   const fontCt = `500 ${gct}px ${LABEL_FONT_FAMILY}`;
@@ -164,7 +142,7 @@ export function drawGeoLabels(f: Frame, fs: number): void {
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
   ctx.lineJoin = 'round';
-  ctx.lineWidth = 2.4;
+  ctx.lineWidth = GEO_HALO_W;
   ctx.strokeStyle = HALO;
   for (const rec of GEO) {
     if (!geoShows(rec, limit, year)) continue;
@@ -179,7 +157,7 @@ export function drawGeoLabels(f: Frame, fs: number): void {
     const p = ct ? 1 : 2;
     const box = { x0: X - w / 2 - p, x1: X + w / 2 + p, y0: Y - 0.92 * size, y1: Y + 0.34 * size };
     const hit = { x0: box.x0 - 2, x1: box.x1 + 2, y0: box.y0 - 2, y1: box.y1 + 2 };
-    if (hit.x1 > right || hit.y0 < top) continue;
+    if (hit.x1 > right || hit.y0 < top || !boxFree(box)) continue;
     let blocked = false;
     for (const o of obstacles) {
       if (boxesMeet(box, o)) {
@@ -211,9 +189,10 @@ export function drawCapitals(f: Frame, fs: number): void {
   const { c, r } = capSizes(fs, f.ez);
   const en = S.LANG === 'en';
   const gl = f.projection === 'globe';
-  const right = rightEdge();
+  const right = mapRightEdge();
   const top = mapTopInset();
   const labels = f.polityBoxes;
+  const taken: LabelBox[] = f.polityBoxes.concat(f.placeBoxes, markerDots());
   const drawn: number[] = []; // X, Y, half name width of each capital drawn
   const hits = f.capHits;
   ctx.save();
@@ -258,8 +237,9 @@ export function drawCapitals(f: Frame, fs: number): void {
       t: 'cap',
     };
     if (ft.n && ft.n !== hit.regime) hit.regimeEn = ft.n;
-    // nothing under the rail or the top bar
-    if (hit.x1 > right || hit.y0 < top) continue;
+    // nothing under the rail, the top bar or a control, and no name over another label or a marker
+    if (hit.x1 > right || hit.y0 < top || !boxFree(hit)) continue;
+    if (taken.some((b) => boxesMeet(hit, b))) continue;
     drawn.push(X, Y, t / 2);
     ctx.beginPath();
     ctx.arc(X, Y, r, 0, Math.PI * 2);
@@ -299,8 +279,7 @@ export function loadCapitals(): Promise<void> {
 /** Test helper: forget caches and the table load. */
 export function resetPlaces(): void {
   widths.clear();
-  topKey = '';
-  topGen++;
+  remeasureKeepout();
   capLoad = null;
   forgetTable('data_capitals');
   GEO = (geoTable as { GEO: GeoLabel[] }).GEO || [];
@@ -314,9 +293,5 @@ export function installPlaces(): void {
   S.__geoLblBoxes = [];
   define(OWNER, 'drawGeoLabels', drawGeoLabels);
   define(OWNER, 'drawCapitals', drawCapitals);
-  if (typeof document !== 'undefined' && typeof ResizeObserver !== 'undefined') {
-    const bar = document.getElementById('topBar');
-    if (bar) new ResizeObserver(() => topGen++).observe(bar, { box: 'border-box' });
-  }
   setTimeout(() => void loadCapitals(), 0);
 }

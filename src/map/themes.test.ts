@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState, CHINA_RED, LAND_C } from '../app/state';
+import { S, resetState, CHINA_RED, LAND_C, SEA_C } from '../app/state';
 import { resetRegistry, R } from '../app/registry';
 import { setLangTables } from '../app/i18n';
 import { THEME_DATA, DIM_DEFAULT, installThemes, resetThemes, setThemeData, themeColor, loadThemes } from './themes';
@@ -314,5 +314,52 @@ describe('loading', () => {
     const sizes = raw.THEMES.map((t: { m: object }) => Object.keys(t.m).length);
     expect(THEME_DATA.THEMES.map((t) => Object.keys(t.m).length)).toEqual(sizes);
     expect(THEME_DATA.THEME_EU99.size).toBe(11);
+  });
+});
+
+// ---- the packaged themes' colours ----
+
+/** CIE L*a*b* of a "#rrggbb" colour (sRGB, D65). */
+function lab(hexC: string): [number, number, number] {
+  const lin = (i: number) => {
+    const c = parseInt(hexC.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return c > 0.04045 ? ((c + 0.055) / 1.055) ** 2.4 : c / 12.92;
+  };
+  const [r, g, b] = [lin(0), lin(1), lin(2)];
+  const f = (v: number) => (v > 0.008856 ? Math.cbrt(v) : 7.787 * v + 16 / 116);
+  const X = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047);
+  const Y = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
+  const Z = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883);
+  return [116 * Y - 16, 500 * (X - Y), 200 * (Y - Z)];
+}
+/** Colour distance (CIE76 ΔE): about 2.3 is just noticeable, 25 and more read as different colours. */
+const dE = (a: string, b: string) => Math.hypot(...lab(a).map((v, i) => v - lab(b)[i]));
+
+describe('the packaged themes stand apart from the sea and from each other', () => {
+  const data = JSON.parse(readFileSync(resolve(__dirname, '../../assets/data_themes.json'), 'utf8')) as {
+    THEMES: { id: string; g: { k: string; c: string }[] }[];
+    THEME_DIM: string;
+  };
+  // the globe's ocean at its lightest and darkest (its shading varies, so a little less is asked)
+  const globeSea = ['#2a6b96', '#123a58'];
+
+  it('ΔE tells a sea-like blue from a light one', () => {
+    expect(dE('#3b3b58', SEA_C)).toBeLessThan(20);
+    expect(dE('#8fc3ea', SEA_C)).toBeGreaterThan(30);
+  });
+
+  it.each(data.THEMES.map((t) => [t.id, t] as const))('%s', (_id, t) => {
+    const bad: string[] = [];
+    for (const g of t.g) {
+      for (const sea of globeSea) if (dE(g.c, sea) < 20) bad.push(`${g.k} ${g.c} ~ globe sea ${sea}`);
+      if (dE(g.c, SEA_C) < 30) bad.push(`${g.k} ${g.c} ~ sea`);
+      if (dE(g.c, data.THEME_DIM) < 25) bad.push(`${g.k} ${g.c} ~ the other lands ${data.THEME_DIM}`);
+    }
+    for (let i = 0; i < t.g.length; i++) {
+      for (let j = i + 1; j < t.g.length; j++) {
+        if (dE(t.g[i].c, t.g[j].c) < 25) bad.push(`${t.g[i].k} ${t.g[i].c} ~ ${t.g[j].k} ${t.g[j].c}`);
+      }
+    }
+    expect(bad).toEqual([]);
   });
 });

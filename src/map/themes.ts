@@ -238,6 +238,9 @@ export function setTheme(id: string | null): void {
     S.curYear = th.year;
     S.userTouchedTimeline = true;
     callIf('scrollToYear', th.year, false);
+    // the jump field shows the year the theme moved to, unless the user is typing there
+    const inp = $('jumpInput') as HTMLInputElement | null;
+    if (inp && document.activeElement !== inp) inp.value = String(th.year);
     hidePanel();
   }
   R.buildThemeList();

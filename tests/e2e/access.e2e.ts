@@ -1,30 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createRequire } from 'node:module';
-import { settled } from './fixture';
+import { settled, violations } from './fixture';
 
 // Keyboard and screen-reader use of the existing controls, checked by axe-core's WCAG A/AA
 // rules and by a keyboard walk.
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 // axe-core goes in as an inline script, which the page's policy rightly refuses
 test.use({ bypassCSP: true });
-
-/** Violations of the WCAG 2.0–2.2 A and AA rules, as "rule: target" lines. The viewport rule is
- * left out: the page fixes the viewport without page zoom on purpose (a map app handles zoom itself). */
-async function violations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const found = await page.evaluate(async () => {
-    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opt: unknown) => Promise<Result> } }).axe;
-    const r = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-      rules: { 'meta-viewport': { enabled: false } },
-    });
-    return r.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`);
-  });
-  return found;
-}
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -97,7 +78,7 @@ test('by keyboard: accept the notice, move the year on the rail, open a marker c
   await expect(page.locator('#yearText')).toHaveText('AD 1492');
 
   // a marker: focus, Enter opens its card with the focus on it, Escape closes it and focus comes back
-  const marker = page.locator('#annLayer .ev-anno').first();
+  const marker = page.locator('#annLayer .ev-anno[aria-label^="14"]').first();
   await expect(marker).toBeVisible({ timeout: 20_000 });
   await expect(marker).toHaveAttribute('role', 'button');
   expect(await marker.getAttribute('aria-label')).toMatch(/^14\d\d \S/);

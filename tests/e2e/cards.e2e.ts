@@ -23,10 +23,10 @@ test('card template and dialog are in the page and hidden; Back answers false', 
   expect(await handleBack(page)).toBe(false);
 
   // a tap and a short drag on empty map open nothing and leave the entry answering false
-  await page.mouse.click(200, 300);
-  await page.mouse.move(200, 300);
+  await page.mouse.click(150, 420);
+  await page.mouse.move(150, 420);
   await page.mouse.down();
-  await page.mouse.move(260, 320, { steps: 4 });
+  await page.mouse.move(200, 440, { steps: 4 });
   await page.mouse.up();
   expect(await page.locator('.ev-card.show').count()).toBe(0);
   expect(await handleBack(page)).toBe(false);

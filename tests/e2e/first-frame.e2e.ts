@@ -48,12 +48,12 @@ function frameStats(page: Page): Promise<FrameStats> {
       const { width, height } = cv;
       const px = cv.getContext('2d')!.getImageData(0, 0, width, height).data;
 
-      // Flat view at zoom 1: the world's 360 x 136 degrees fitted and centred.
+      // Flat view at zoom 1: the world's 360 x 136 degrees fitted and centred left of the 74 px rail.
       const MW = area.clientWidth;
       const MH = area.clientHeight;
       const k = width / MW;
-      const scale = Math.min(MW / 360, MH / 136);
-      const ox = (MW - 360 * scale) / 2;
+      const scale = Math.min((MW - 74) / 360, MH / 136);
+      const ox = (MW - 74 - 360 * scale) / 2;
       const oy = (MH - 136 * scale) / 2;
       const X = (lon: number) => Math.round((ox + (lon + 180) * scale) * k);
       const Y = (lat: number) => Math.round((oy + (78 - lat) * scale) * k);
@@ -207,5 +207,22 @@ test.describe('loading order', () => {
     for (const t of ['data_world', 'data_land', 'data_i18n', 'data_en_names', 'polity_kb', 'polity_people', 'data_en_kb']) {
       expect(seen.get(t), t).toBe(1);
     }
+  });
+
+  test('an answer given before the tables come stands after the start-up has run', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/data_world\.json/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/?lang=en');
+    await page.locator('#consentBtns .consent-no').click();
+    await expect(page.locator('.consent-warn')).toHaveText(/You have not agreed/);
+    release();
+    await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.consent-warn')).toHaveText(/You have not agreed/);
+    await expect(page.locator('#consentBtns button')).toHaveText(['Review again', 'Agree and continue']);
   });
 });

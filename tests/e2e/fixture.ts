@@ -1,5 +1,6 @@
 // Shared pieces of the browser tests: fixture worlds and pixel counts on the map canvas.
 import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
 
 export type Rgb = [number, number, number];
 
@@ -65,4 +66,23 @@ export function colourPixels(
     },
     { c, tol, step },
   );
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Violations of the WCAG 2.0–2.2 A and AA rules, as "rule: target" lines (the test needs `bypassCSP`:
+ * axe goes in inline). The viewport rule is left out: the page fixes the viewport without page zoom
+ * on purpose (a map app handles zoom itself). */
+export async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const found = await page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opt: unknown) => Promise<Result> } }).axe;
+    const r = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      rules: { 'meta-viewport': { enabled: false } },
+    });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`);
+  });
+  return found;
 }

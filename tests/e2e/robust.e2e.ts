@@ -111,3 +111,22 @@ test('a canvas without a 2D context and a slice with a broken feature list: the 
   await expect(page.locator('#defBtn')).toHaveText('Default');
   expect(errors).toEqual([]);
 });
+
+test('the bottom-left controls do not cover each other', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('orvela_consent_v1', '1'));
+  await page.goto('/?lang=en');
+  await page.waitForFunction(() => performance.getEntriesByName('settled').length > 0);
+  const boxes = await page.evaluate(() =>
+    ['#playAllBtn', '.bottom-bar .dispute-badge', '.zoom-btns', '.fav-float']
+      .map((s) => document.querySelector(s)?.getBoundingClientRect())
+      .filter((r): r is DOMRect => !!r && r.width > 0)
+      .map((r) => ({ x0: r.left, y0: r.top, x1: r.right, y1: r.bottom })),
+  );
+  expect(boxes.length).toBeGreaterThanOrEqual(3);
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i]!, b = boxes[j]!;
+      expect(a.x1 <= b.x0 || b.x1 <= a.x0 || a.y1 <= b.y0 || b.y1 <= a.y0, `${i} and ${j} overlap`).toBe(true);
+    }
+  }
+});

@@ -61,3 +61,39 @@ test('the rail year bubble stays on one line for the widest years', async ({ pag
   const h = await page.locator('#tlYearBubble').evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
   expect(h).toBeLessThan(2);
 });
+
+test.describe('the jump field', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('orvela_consent_v1', '1'));
+  });
+
+  for (const [w, h] of [[1280, 800], [1024, 768], [844, 390], [740, 360], [667, 375], [568, 320]] as const) {
+    test(`the English placeholder fits the field at ${w}×${h}`, async ({ page }, info) => {
+      test.skip(info.project.name !== 'desktop', 'sets its own screen');
+      await page.setViewportSize({ width: w, height: h });
+      await page.goto('/?lang=en');
+      await settled(page);
+      const fit = await page.locator('#jumpInput').evaluate((el: HTMLInputElement) => {
+        const cs = getComputedStyle(el), ph = getComputedStyle(el, '::placeholder');
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
+        const ls = parseFloat(ph.letterSpacing) || 0;
+        const text = ctx.measureText(el.placeholder).width + ls * el.placeholder.length;
+        const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        return { text, room, ph: el.placeholder, size: parseFloat(ph.fontSize) };
+      });
+      expect(fit.ph.length).toBeGreaterThan(2);
+      expect(fit.text, `"${fit.ph}" in ${fit.room} px`).toBeLessThanOrEqual(fit.room);
+      expect(fit.size).toBeGreaterThanOrEqual(8);
+    });
+  }
+
+  test('the field shows the year a theme moved the map to', async ({ page }) => {
+    await page.goto('/?lang=zh');
+    await settled(page);
+    await page.locator('#thmBtn').click();
+    await page.locator('#thmList button', { hasText: '第二次世界大战' }).click();
+    await expect(page.locator('#yearText')).toHaveText('公元 1945 年');
+    await expect(page.locator('#jumpInput')).toHaveValue('1945');
+  });
+});

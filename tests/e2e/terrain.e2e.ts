@@ -34,7 +34,8 @@ function compare(page: Page, globe: boolean): Promise<{ n: number; median: numbe
     const sctx = sc.getContext('2d')!;
     sctx.drawImage(bmp, 0, 0);
     const src = sctx.getImageData(0, 0, sc.width, sc.height).data;
-    const scale = Math.min(MW / 360, MH / 136), ox = (MW - 360 * scale) / 2, oy = (MH - 136 * scale) / 2;
+    // the flat map is fitted left of the 74 px rail
+    const scale = Math.min((MW - 74) / 360, MH / 136), ox = (MW - 74 - 360 * scale) / 2, oy = (MH - 136 * scale) / 2;
     const cx = (MW - 74) / 2, cy = MH / 2, R = Math.max(40, 0.42 * Math.min(MW - 74, MH));
     const where = (x: number, y: number): [number, number] | null => {
       if (!globe) {

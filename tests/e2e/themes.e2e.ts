@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 // Thematic maps in the browser: the theme button opens the panel, a theme jumps to its year
 // and recolours the map (checked on the canvas pixels), and leaving it brings the colours back.
 
-const AXIS = '#3b3b58';
+const AXIS = '#2e2e2e';
 const DIM = '#8b8375';
 const CHINA_RED = '#c0392b';
 const SOVIET = '#a23b72';
@@ -29,8 +29,9 @@ function shares(page: Page): Promise<Shares> {
       const px = cv.getContext('2d')!.getImageData(0, 0, width, height).data;
       // flat view at zoom 1: the world's 360 x 136 degrees fitted and centred
       const MW = area.clientWidth, MH = area.clientHeight, k = width / MW;
-      const scale = Math.min(MW / 360, MH / 136);
-      const ox = (MW - 360 * scale) / 2, oy = (MH - 136 * scale) / 2;
+      // the flat map is fitted left of the 74 px rail
+      const scale = Math.min((MW - 74) / 360, MH / 136);
+      const ox = (MW - 74 - 360 * scale) / 2, oy = (MH - 136 * scale) / 2;
       const X = (lon: number) => Math.round((ox + (lon + 180) * scale) * k);
       const Y = (lat: number) => Math.round((oy + (78 - lat) * scale) * k);
       const share = (hex: string, w: number, s: number, e: number, n: number) => {

@@ -48,7 +48,7 @@ function barState(page: Page): Promise<BarState> {
   });
 }
 
-const WIDTHS = [1280, 1024, 960, 900, 844, 800, 740, 667, 640];
+const WIDTHS = [1280, 1180, 1120, 1080, 1024, 960, 900, 844, 800, 740, 667, 640];
 
 async function jump(page: Page, year: number, text: string) {
   await page.locator('#jumpInput').fill(String(year));
@@ -158,9 +158,15 @@ test.describe('event markers', () => {
     expect(all.length).toBeGreaterThan(zk.length);
     await expect(markers(page)).toHaveCount(all.length, { timeout: 30_000 });
     expect(await labelOverlap(page)).toBe(0);
-    // unpinned events take room first, the nearest year first
-    const first = all[0];
-    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, false) + ' ' + LIB_ZH[first].t);
+    // unpinned events take room first, the nearest year first: the labelled ones come in that order
+    const order = all.map((i) => yr(LIB_ZH[i].y, false) + ' ' + LIB_ZH[i].t);
+    const shownOrder = async (names: string[]) => {
+      const texts = await labels(page).allTextContents();
+      expect(texts.length).toBeGreaterThan(3);
+      const at = texts.map((t) => names.indexOf(t));
+      expect(at.every((v, i) => v >= 0 && (i === 0 || v > at[i - 1]))).toBe(true);
+    };
+    await shownOrder(order);
 
     const step = async (btn: string, count: number) => {
       await page.locator('#' + btn).click();
@@ -199,9 +205,11 @@ test.describe('event markers', () => {
     await expect(page.locator('#zkBtn')).toBeHidden();
     await expect(page.locator('#defBtn')).toHaveClass(/\bon\b/);
     await expect(markers(page)).toHaveCount(all.length);
-    await expect(labels(page).first()).toHaveText(yr(LIB_ZH[first].y, true) + ' ' + LIB_EN[first].t, { timeout: 30_000 });
+    await expect(labels(page).first()).toHaveText(/^\d+ [A-Z]/, { timeout: 30_000 });
+    await shownOrder(all.map((i) => yr(LIB_ZH[i].y, true) + ' ' + LIB_EN[i].t));
     await jump(page, 0, 'AD 1');
-    await expect(labels(page).filter({ hasText: 'Qin unifies China' })).toHaveText('221 BC Qin unifies China');
+    // the English name, as a label or, where no room is left, as the dot's name
+    await expect(page.locator('#annLayer .ev-anno[aria-label="221 BC Qin unifies China"]')).toHaveCount(1);
   });
 });
 

@@ -328,6 +328,7 @@ async function main(): Promise<void> {
       ...starts.map(([vp, runs]) => startLine(vp, runs)),
       '',
       ...speech,
+      ...(await (await import('./graph-bench')).graphBench(browser, `${baseUrl(app.server)}/`)),
     ].join('\n');
     console.log(out);
     await writeFile(join(HERE, 'last-result.md'), out);

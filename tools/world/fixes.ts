@@ -23,6 +23,8 @@ type Names = { en?: string; zh?: string; s?: Sphere; lc?: [number, number]; pin?
 export type Fix =
   | ({ op: 'name'; slice: string; sel: Sel; why: string } & Names)
   | { op: 'merge'; slice: string; sel: Sel; into: Sel; why: string }
+  /** The outline becomes the land inside a box (islands the source draws too coarsely). */
+  | { op: 'land'; slice: string; sel: Sel; box: [number, number, number, number]; why: string }
   | {
       op: 'carve';
       slice: string;
@@ -39,8 +41,9 @@ const selText = (sel: Sel) => (typeof sel === 'string' ? `"${sel}"` : `the featu
 export function checkFix(f: Fix, i: number): void {
   const where = `slice fix #${i} (${f.slice})`;
   if (!f.why || !f.why.trim()) throw new Error(`${where} has no reason`);
-  if (!['name', 'merge', 'carve'].includes(f.op)) throw new Error(`${where}: unknown op "${(f as { op: string }).op}"`);
+  if (!['name', 'merge', 'carve', 'land'].includes(f.op)) throw new Error(`${where}: unknown op "${(f as { op: string }).op}"`);
   if (f.op === 'name' && f.s && !SPHERES.includes(f.s)) throw new Error(`${where}: unknown sphere ${f.s}`);
+  if (f.op === 'land' && !(f.box?.length === 4 && f.box[0] < f.box[2] && f.box[1] < f.box[3])) throw new Error(`${where}: box must be [west, south, east, north]`);
 }
 
 /** The records a selector names: every record with that key, or the smallest outline holding the point. */
@@ -67,16 +70,24 @@ function boxOfPolys(polys: Polygon[]): [number, number, number, number] {
 
 /**
  * Applies the fixes of one slice in order. `outline(slice, name)` gives the source polygons
- * of a named feature of any slice (for cuts along another slice's border).
+ * of a named feature of any slice (for cuts along another slice's border), `land()` the land.
  */
 export async function applyFixes(
   recs: Rec[],
   fixes: Fix[],
   outline: (slice: string, name: string) => Polygon[],
+  land: () => Polygon[] = () => [],
 ): Promise<Rec[]> {
   for (const [i, f] of fixes.entries()) {
     const where = `slice fix #${i} (${f.slice})`;
-    if (f.op === 'name') {
+    if (f.op === 'land') {
+      const [w, s, e, n] = f.box;
+      const polys = await clip(land(), [[[[w, s], [e, s], [e, n], [w, n], [w, s]]]]);
+      if (!polys.length) throw new Error(`${where}: no land in the box`);
+      const [target, ...rest] = select(recs, f.sel, where);
+      target.polys = polys;
+      recs = recs.filter((r) => !rest.includes(r));
+    } else if (f.op === 'name') {
       for (const r of select(recs, f.sel, where)) {
         for (const k of ['en', 'zh', 's', 'lc', 'pin'] as const) if (f[k] !== undefined) (r as unknown as Record<string, unknown>)[k] = f[k];
       }

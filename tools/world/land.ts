@@ -77,6 +77,19 @@ function flattenPolygon(p: Polygon): Polygon[] {
   return polys;
 }
 
+let landCache: Polygon[] | null = null;
+
+/** The land-50m polygons, flat on the map. */
+export function landPolygons(): Polygon[] {
+  if (landCache) return landCache;
+  const file = require.resolve('world-atlas/land-50m.json');
+  const topo = JSON.parse(fs.readFileSync(file, 'utf8')) as Topology;
+  const geo = feature(topo, topo.objects.land) as { type: string; features?: { geometry: never }[]; geometry?: never };
+  const geoms = geo.type === 'FeatureCollection' ? (geo.features || []).map((f) => f.geometry) : [geo.geometry];
+  landCache = geoms.flatMap((g) => polygonsOf(g)).flatMap(flattenPolygon);
+  return landCache;
+}
+
 export interface LandBuild {
   rings: Ring[];
   sourcePoints: number;
@@ -90,11 +103,7 @@ export interface LandBuild {
  * the map's range when rounded.
  */
 export async function buildLand(interval: number, dec: number, keep: Keep[] = []): Promise<LandBuild> {
-  const file = require.resolve('world-atlas/land-50m.json');
-  const topo = JSON.parse(fs.readFileSync(file, 'utf8')) as Topology;
-  const geo = feature(topo, topo.objects.land) as { type: string; features?: { geometry: never }[]; geometry?: never };
-  const geoms = geo.type === 'FeatureCollection' ? (geo.features || []).map((f) => f.geometry) : [geo.geometry];
-  const polys = geoms.flatMap((g) => polygonsOf(g)).flatMap(flattenPolygon);
+  const polys = landPolygons();
   let sourcePoints = 0;
   for (const p of polys) for (const r of p) sourcePoints += r.length - 1;
   const simple = await simplifyTogether([polys], interval);

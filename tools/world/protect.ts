@@ -21,6 +21,13 @@ const PATCH_INTERVAL = 0.03;
 
 export const polysHave = (polys: Polygon[], lon: number, lat: number) => polys.some((p) => polygonHas(p, lon, lat));
 
+/** Margin (degrees) a kept point needs from the outline's edge so that rounding the rings cannot push it out. */
+const MARGIN = 0.006;
+
+/** Whether the point and its neighbours a margin away all lie inside. */
+const holdsFirmly = (polys: Polygon[], lon: number, lat: number) =>
+  [[0, 0], [MARGIN, 0], [-MARGIN, 0], [0, MARGIN], [0, -MARGIN]].every(([dx, dy]) => polysHave(polys, lon + dx, lat + dy));
+
 const box = (lon: number, lat: number, h: number): Polygon => [[[lon - h, lat - h], [lon + h, lat - h], [lon + h, lat + h], [lon - h, lat + h], [lon - h, lat - h]]];
 
 function disc(lon: number, lat: number, r: number): Polygon {
@@ -67,7 +74,7 @@ export async function protectPoints(sources: Polygon[][], simple: Polygon[][], c
   for (const c of claims) {
     const { lon, lat } = c.keep;
     const other = simple.some((p, j) => j !== c.owner && polysHave(p, lon, lat));
-    if (polysHave(simple[c.owner], lon, lat) && !(c.force && other)) continue;
+    if (holdsFirmly(simple[c.owner], lon, lat) && !(c.force && other)) continue;
     if (!lost.has(c.owner)) lost.set(c.owner, []);
     lost.get(c.owner)?.push(c);
   }

@@ -30,14 +30,14 @@ const wheel = (init: WheelEventInit) => {
 };
 const near = (a: number[], b: number[]) => a.forEach((v, i) => expect(v).toBeCloseTo(b[i] as number, 9));
 
-// Map 720 x 400: scale 2, ox 0, oy 64.
+// Map area 720 x 400 left of the 74 px rail: scale 2, ox 0, oy 64.
 beforeEach(() => {
   resetRegistry();
   resetState();
   document.body.innerHTML = '<canvas id="map"></canvas>';
   cv = document.getElementById('map') as HTMLCanvasElement;
   S.cv = cv;
-  S.MW = 720;
+  S.MW = 720 + 74;
   S.MH = 400;
   fitView();
   frames = [];

@@ -39,7 +39,7 @@ function setup(feats: PolityFeat[], sups: SupplementEntry[] = [], year = 0): voi
   resetState();
   document.body.innerHTML = PAGE_BODY;
   S.cv = document.getElementById('map') as HTMLCanvasElement;
-  S.MW = 720;
+  S.MW = 720 + 74; // a 720 px map area left of the rail
   S.MH = 400;
   fitView();
   installCardPool();
