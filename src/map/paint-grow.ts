@@ -4,6 +4,8 @@
 // offset follows an arc, at the others it passes through the corner point, so the small loops
 // there lie inside the ring and keep the winding of the fill. A ring turning the other way
 // inside a larger ring (a hole) adds only its offset curve towards its inside: the hole shrinks.
+// One turning the other way that only overlaps a larger one is an outline of its own, as the
+// nonzero fill of the two draws it.
 
 /** Sink of the path commands (a Path2D, a context or a recorder). */
 export interface PathSink {
@@ -160,6 +162,13 @@ function pointIn(x: number, y: number, p: ArrayLike<number>, n: number): boolean
   return inside;
 }
 
+/** Whether a ring lies inside another: up to 16 of its points, spread along it, all inside. */
+function within(q: ArrayLike<number>, m: number, p: ArrayLike<number>, n: number): boolean {
+  const step = Math.max(1, Math.floor(m / 16));
+  for (let i = 0; i < m; i += step) if (!pointIn(q[2 * i], q[2 * i + 1], p, n)) return false;
+  return true;
+}
+
 /**
  * Appends the grown outline of a list of rings (each a flat point list in the sink's units)
  * to `out`: fill plus a round-joined stroke of width 2r, to be filled nonzero. `step` is the
@@ -188,7 +197,7 @@ export function growRings(out: PathSink, rings: readonly ArrayLike<number>[], r:
     if (sign !== dom && m >= 3) {
       for (let o = 0; o < pts.length && !hole; o++) {
         if (o === k || Math.sign(areas[o]) !== dom || Math.abs(areas[o]) <= Math.abs(a)) continue;
-        hole = pointIn(q[0], q[1], pts[o], ns[o]);
+        hole = within(q, m, pts[o], ns[o]);
       }
     }
     if (hole) {

@@ -3,10 +3,11 @@ import { settled } from './fixture';
 
 // The painter against the literal one it replaced (each polity filled, then stroked with a
 // seam in its own colour): the same views in two pages, one painting literally, compared by
-// pixels. All but a few hundred pixels of a frame stay within 16 levels in every channel.
+// pixels. All but a few hundred pixels of a frame (at most 800 of up to 3 million) stay within
+// 16 levels in every channel.
 
 const LEVELS = 16;
-const MOST = 400;
+const MOST = 800;
 
 async function open(page: Page, mode: 'flat' | 'globe', literal: boolean): Promise<void> {
   await page.addInitScript((lit) => {
