@@ -8,6 +8,8 @@ import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , 
 import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
 import { clamp } from '../app/math';
 import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
+import { arcStep, growRings, offsetCurve, type PathSink } from './paint-grow';
+import { ownEdges, type EdgeItem } from './paint-edges';
 
 declare module '../app/registry' {
   interface Fns {
@@ -26,7 +28,7 @@ interface RingPaths {
   box: Box;
   clean?: { fill: Path2D; dash: Path2D | null; kept: Ring[] };
 }
-const pathCache = new WeakMap<Ring[], RingPaths>();
+let pathCache = new WeakMap<Ring[], RingPaths>();
 const mainCache = new WeakMap<Ring[], { ring: Ring | null; box: Box | null }>();
 
 function addRing(p: Path2D, r: Ring): void {
@@ -117,6 +119,158 @@ function koreaZonePath(): Path2D {
   return koreaPath;
 }
 
+/**
+ * The literal painter (fill, then a seam stroke in the fill's colour) stays as the reference
+ * the grown fill is checked against; a page sets `__paintLiteral` before it starts to use it.
+ */
+function literal(): boolean {
+  return (globalThis as { __paintLiteral?: boolean }).__paintLiteral === true;
+}
+
+/** Half the seam width, in layout pixels. */
+const seamHalf = (ez: number): number => Math.max(1.2, 0.95 * ez) / 2;
+/** Largest distance of an arc chord from its circle, in device pixels. */
+const ARC_TOL = 0.12;
+
+// Grown paths per ring list, keyed by radius and arc step (both fixed above zoom ~1.26;
+// below it the radius is rounded to 2 % steps, well under a tenth of a pixel).
+let grownCache = new WeakMap<Ring[], Map<string, Path2D>>();
+
+function grownPath(rings: Ring[], r: number, step: number): Path2D {
+  const rq = Math.exp(Math.round(Math.log(r) * 50) / 50);
+  const sq = Math.round(step * 1000) / 1000;
+  const key = rq + '|' + sq;
+  let m = grownCache.get(rings);
+  if (!m) grownCache.set(rings, (m = new Map()));
+  let p = m.get(key);
+  if (!p) {
+    const pts: Float64Array[] = [];
+    for (const ring of rings) {
+      const n = ring.length >> 1;
+      if (n < 2) continue;
+      const q = new Float64Array(2 * n);
+      for (let i = 0; i < n; i++) {
+        q[2 * i] = mapX(ring[2 * i]);
+        q[2 * i + 1] = mapY(ring[2 * i + 1]);
+      }
+      pts.push(q);
+    }
+    p = new Path2D();
+    growRings(p, pts, rq, sq);
+    if (m.size > 3) m.clear();
+    m.set(key, p);
+  }
+  return p;
+}
+
+/** A polity's white outline: its path in map units and the same lines as runs of lon, lat. */
+export interface Outline {
+  path: Path2D;
+  runs: number[][];
+}
+
+const fullOutlines = new WeakMap<Ring[], Outline>();
+/** The whole outline of a ring list, each ring a closed run. */
+function fullOutline(rings: Ring[], path: Path2D): Outline {
+  let o = fullOutlines.get(rings);
+  if (!o || o.path !== path) {
+    const runs: number[][] = [];
+    for (const r of rings) if (r.length >= 4) runs.push([...r, r[0], r[1]]);
+    o = { path, runs };
+    fullOutlines.set(rings, o);
+  }
+  return o;
+}
+
+// A white outline wider than the one-pixel rule is filled as its band: each run's offset
+// curve there and back (a closed loop round the line, round ends and joins), cached per run
+// list and width.
+let bandCache = new WeakMap<number[][], Map<string, Path2D>>();
+function bandPath(runs: number[][], r: number, step: number): Path2D {
+  const key = Math.round(r * 1e6) + '|' + Math.round(step * 1000);
+  let m = bandCache.get(runs);
+  if (!m) bandCache.set(runs, (m = new Map()));
+  let p = m.get(key);
+  if (!p) {
+    p = new Path2D();
+    for (const run of runs) {
+      const n = run.length >> 1;
+      if (n < 2) continue;
+      // forth along the run and back, the last point once
+      const q = new Float64Array(2 * (2 * n - 2));
+      let k = 0;
+      for (let i = 0; i < n; i++) {
+        q[k++] = mapX(run[2 * i]);
+        q[k++] = mapY(run[2 * i + 1]);
+      }
+      for (let i = n - 2; i >= 1; i--) {
+        q[k++] = mapX(run[2 * i]);
+        q[k++] = mapY(run[2 * i + 1]);
+      }
+      offsetCurve(p, q, k >> 1, r, 1, step);
+    }
+    if (m.size > 3) m.clear();
+    m.set(key, p);
+  }
+  return p;
+}
+
+/** Grown fill of `grown` and the white outline, under a transform of `unit` layout pixels per unit. */
+function grownFill(
+  ctx: CanvasRenderingContext2D,
+  color: string,
+  ez: number,
+  grown: Path2D,
+  outline: Outline,
+  unit: number,
+): void {
+  ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
+  ctx.fillStyle = color;
+  ctx.fill(grown, 'nonzero');
+  ctx.globalAlpha = 1;
+  const width = 0.6 / Math.sqrt(ez);
+  if (width * S.dpr > 1.5) {
+    const r = width / 2 / unit;
+    ctx.fillStyle = 'rgba(255,253,248,.5)';
+    ctx.fill(bandPath(outline.runs, r, arcStep(r * unit * S.dpr, ARC_TOL)), 'nonzero');
+    return;
+  }
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  thinStroke(ctx, width, outline.path, unit);
+}
+
+/** Records closed subpaths as flat point lists (screen units). */
+class SubpathRecorder implements PathSink {
+  rings: number[][] = [];
+  private cur: number[] | null = null;
+  moveTo(x: number, y: number): void {
+    this.cur = [x, y];
+    this.rings.push(this.cur);
+  }
+  lineTo(x: number, y: number): void {
+    if (!this.cur) this.moveTo(x, y);
+    else this.cur.push(x, y);
+  }
+  closePath(): void {
+    if (this.cur) this.moveTo(this.cur[0], this.cur[1]);
+  }
+  reset(): void {
+    this.rings.length = 0;
+    this.cur = null;
+  }
+  /** Replays the subpaths of two or more points into `out`. */
+  replay(out: PathSink): void {
+    for (const r of this.rings) {
+      if (r.length < 4) continue;
+      out.moveTo(r[0], r[1]);
+      for (let i = 2; i < r.length; i += 2) out.lineTo(r[i], r[i + 1]);
+      out.closePath();
+    }
+  }
+}
+const globeRec = new SubpathRecorder();
+
 function setScreenTransform(ctx: CanvasRenderingContext2D): void {
   ctx.setTransform(S.dpr, 0, 0, S.dpr, 0, 0);
 }
@@ -197,9 +351,28 @@ function paintRingsGlobe(f: Frame, rings: Ring[], color: string, korean: boolean
   ctx.beginPath();
   resetPathBox();
   let any = false;
-  for (const r of kept) if (pathRing(ctx, r)) any = true;
-  // A polity wholly off the map area (zoomed in) costs no raster work.
-  if (any && pathBoxOnScreen(Math.max(2, f.ez))) fillAndBorder(ctx, color, f.ez);
+  if (literal()) {
+    for (const r of kept) if (pathRing(ctx, r)) any = true;
+    // A polity wholly off the map area (zoomed in) costs no raster work.
+    if (any && pathBoxOnScreen(Math.max(2, f.ez))) fillAndBorder(ctx, color, f.ez);
+  } else {
+    globeRec.reset();
+    for (const r of kept) if (pathRing(globeRec, r)) any = true;
+    if (any && pathBoxOnScreen(Math.max(2, f.ez))) {
+      const rings = globeRec.rings.filter((r) => r.length >= 4);
+      ctx.beginPath();
+      growRings(ctx, rings, seamHalf(f.ez), arcStep(seamHalf(f.ez) * S.dpr, ARC_TOL));
+      ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
+      ctx.fillStyle = color;
+      ctx.fill('nonzero');
+      ctx.globalAlpha = 1;
+      ctx.beginPath();
+      globeRec.replay(ctx);
+      ctx.lineJoin = 'round';
+      ctx.lineCap = 'round';
+      thinStroke(ctx, 0.6 / Math.sqrt(f.ez));
+    }
+  }
   if (clip) ctx.restore();
   if (dash.length) drawSeaDashLineGlobe(ctx, dash, f.ez);
 }
@@ -226,7 +399,13 @@ function drawSeaDashLineGlobe(ctx: CanvasRenderingContext2D, dash: Ring[], ez: n
 }
 
 /** Fills and borders one polity. */
-export function paintRings(f: Frame, rings: Ring[] | undefined, color: string, korean = false): void {
+export function paintRings(
+  f: Frame,
+  rings: Ring[] | undefined,
+  color: string,
+  korean = false,
+  outline?: Outline,
+): void {
   // themes: a thematic map paints its colours over the relief
   if (!rings || !rings.length || (f.terrain && S.THEME == null)) return;
   const ctx = f.ctx;
@@ -254,7 +433,12 @@ export function paintRings(f: Frame, rings: Ring[] | undefined, color: string, k
     p.addPath(koreaZonePath());
     ctx.clip(p, 'evenodd');
   }
-  fillAndBorder(ctx, color, f.ez, fill, s);
+  if (literal()) fillAndBorder(ctx, color, f.ez, fill, s);
+  else {
+    const r = seamHalf(f.ez) / s;
+    const grown = grownPath(kept, r, arcStep(r * s * S.dpr, ARC_TOL));
+    grownFill(ctx, color, f.ez, grown, outline ?? fullOutline(kept, fill), s);
+  }
   if (clip) ctx.restore();
   if (dash) {
     ctx.save();
@@ -314,39 +498,102 @@ function paintColour(ft: PolityFeat): string {
   return ft.c || LAND_C;
 }
 
+/** One fill of the frame's paint list: a polity or the repaint of one it supersedes. */
+export interface PaintCall {
+  rings: Ring[];
+  colour: string;
+  korean: boolean;
+  /** Runs once this call is painted (the small-polity dot). */
+  after?: () => void;
+}
+
+const NO_RINGS: Ring[] = [];
+const ringIds = new WeakMap<Ring[], number>();
+let ringIdNext = 1;
+const edgeCache = new Map<string, (Outline | undefined)[]>();
+
+function keptRings(rings: Ring[], colour: string): Ring[] {
+  return colour === CHINA_RED && rings.length > 20 ? cleanRings(rings).kept : rings;
+}
+
+/** Per call, the outline to stroke in map units: only its edges no later fill covers (undefined: all). */
+function ownOutlines(calls: readonly PaintCall[]): (Outline | undefined)[] {
+  const items: EdgeItem[] = [];
+  let sig = '';
+  for (const c of calls) {
+    const kept = keptRings(c.rings, c.colour);
+    const fixed = c.colour === CHINA_RED || c.colour === PRE_QIN_C || clipsKorea(c.colour, kept, c.korean);
+    let id = ringIds.get(kept);
+    if (!id) ringIds.set(kept, (id = ringIdNext++));
+    sig += id + (fixed ? 'f,' : ',');
+    items.push({ rings: kept, fixed });
+  }
+  let out = edgeCache.get(sig);
+  if (!out) {
+    out = ownEdges(items).map((runs) => {
+      if (!runs) return undefined;
+      const p = new Path2D();
+      for (const r of runs) {
+        p.moveTo(mapX(r[0]), mapY(r[1]));
+        for (let i = 2; i < r.length; i += 2) p.lineTo(mapX(r[i]), mapY(r[i + 1]));
+      }
+      return { path: p, runs };
+    });
+    if (edgeCache.size > 8) edgeCache.clear();
+    edgeCache.set(sig, out);
+  }
+  return out;
+}
+
+/** Paints a paint list in order; on the flat map each shared border is stroked once. */
+export function paintCalls(f: Frame, calls: readonly PaintCall[]): void {
+  const own = f.projection === 'flat' && !literal() && !(f.terrain && S.THEME == null) && typeof Path2D !== 'undefined';
+  const outlines = own ? ownOutlines(calls) : null;
+  calls.forEach((c, i) => {
+    paintRings(f, c.rings, c.colour, c.korean, outlines?.[i]);
+    c.after?.();
+  });
+}
+
 function drawPolities(f: Frame): void {
   const { ctx, feats } = f;
   const globe = f.projection === 'globe';
   const { overCount, baseByName } = supersession(feats);
   const s = flatScale();
+  const calls: PaintCall[] = [];
   for (const ft of feats) {
     if (globe && has('globeVis') && R.globeVis(ft) === -1) continue;
     const rings = drawRings(ft);
     const m = mainOf(rings);
     const colour = paintColour(ft);
-    paintRings(f, rings, colour, KR_EXACT.includes(idName(ft)));
+    const own: PaintCall = { rings: rings ?? NO_RINGS, colour, korean: KR_EXACT.includes(idName(ft)) };
+    calls.push(own);
+    let last = own;
     if (ft.sup && ft.over) {
       const swapped = S.SWAP_RING.get(ft);
       for (const nm of ft.over) {
         if (overCount.get(nm) !== 1) continue;
         const b = baseByName.get(nm);
         if (!b || b === ft || b === swapped) continue;
-        paintRings(f, b.r, colour, KR_EXACT.includes(idName(b)));
+        calls.push((last = { rings: b.r ?? NO_RINGS, colour, korean: KR_EXACT.includes(idName(b)) }));
       }
     }
     if (f.terrain && S.THEME == null) continue;
-    if (globe) {
-      if (m.ring) globeDot(ctx, m.ring, colour);
-    } else if (m.box) {
-      const w = (m.box[2] - m.box[0]) * s, h = (m.box[3] - m.box[1]) * s;
-      if (w < 5 || h < 5) {
-        setScreenTransform(ctx);
-        const cx = px((m.box[0] + m.box[2]) / 2);
-        const cy = py((m.box[1] + m.box[3]) / 2);
-        smallDot(ctx, cx, cy, colour);
+    last.after = () => {
+      if (globe) {
+        if (m.ring) globeDot(ctx, m.ring, colour);
+      } else if (m.box) {
+        const w = (m.box[2] - m.box[0]) * s, h = (m.box[3] - m.box[1]) * s;
+        if (w < 5 || h < 5) {
+          setScreenTransform(ctx);
+          const cx = px((m.box[0] + m.box[2]) / 2);
+          const cy = py((m.box[1] + m.box[3]) / 2);
+          smallDot(ctx, cx, cy, colour);
+        }
       }
-    }
+    };
   }
+  paintCalls(f, calls);
   setScreenTransform(ctx);
 }
 
@@ -392,11 +639,20 @@ export function invalidateLayer(): void {
   layerGen++;
 }
 
+/** Forgets every cached path and edge set, as for a slice never seen before. */
+export function forgetPaintCaches(): void {
+  pathCache = new WeakMap();
+  grownCache = new WeakMap();
+  bandCache = new WeakMap();
+  edgeCache.clear();
+  layerGen++;
+}
+
 function layerSignature(era: { y: number } | undefined, f: Frame): string {
   let sup = '';
   for (const ft of f.feats) if (ft.sup) sup += S.CN_SUPPLEMENT.indexOf(ft) + ',';
   const view = f.projection === 'globe' ? `g${S.glYaw},${S.glPitch},${S.glZoom}` : `f${S.zoom},${S.panX},${S.panY}`;
-  return [layerGen, era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, f.terrain ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
+  return [layerGen, literal() ? 'L' : 'G', era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, f.terrain ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
 }
 
 function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {
@@ -467,6 +723,7 @@ export function drawMapImpl(): void {
   callIf('drawGeoLabels', f, fs);
   callIf('drawCapitals', f, fs);
   commitFrame(f);
+  if (f.projection === 'flat') scheduleIdleBuild();
   callIf('afterFrame', f);
   callIf('renderAnnotations');
 }
@@ -480,8 +737,64 @@ function mapLabel(): void {
   if (cv.getAttribute('aria-label') !== label) cv.setAttribute('aria-label', label);
 }
 
+// Background, land and graticule without terrain are kept as one image per view (flat: zoom
+// and pan; globe: radius, centre and rotation), so a new slice at the same view copies them.
+let baseCv: HTMLCanvasElement | null = null;
+let baseKey = '';
+let baseLand: unknown = null;
+let landGen = 0;
+
+function baseSignature(f: Frame): string {
+  if (S.LAND_DATA !== baseLand) {
+    baseLand = S.LAND_DATA;
+    landGen++;
+  }
+  const view =
+    f.projection === 'globe'
+      ? `g${S.glYaw},${S.glPitch},${S.glZoom},${S.glR},${S.glCX},${S.glCY}`
+      : `f${S.zoom},${S.panX},${S.panY},${S.scale},${S.ox},${S.oy}`;
+  return [view, S.MW, S.MH, S.dpr, landGen].join('|');
+}
+
+/** Background, land and graticule, from the image of this view when there is one. */
+function paintBase(f: Frame): void {
+  const ctx = f.ctx;
+  const cv = (ctx as { canvas?: unknown }).canvas;
+  if (f.terrain || typeof document === 'undefined' || !(cv instanceof HTMLCanvasElement)) {
+    drawBase(f);
+    return;
+  }
+  const key = baseSignature(f);
+  if (baseCv && key === baseKey && baseCv.width === cv.width && baseCv.height === cv.height) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(baseCv, 0, 0);
+    setScreenTransform(ctx);
+    return;
+  }
+  drawBase(f);
+  if (!baseCv) baseCv = document.createElement('canvas');
+  if (baseCv.width !== cv.width || baseCv.height !== cv.height) {
+    baseCv.width = cv.width;
+    baseCv.height = cv.height;
+  }
+  const b = baseCv.getContext('2d');
+  if (!b) return;
+  b.setTransform(1, 0, 0, 1, 0, 0);
+  b.globalAlpha = 1;
+  b.drawImage(cv, 0, 0);
+  baseKey = key;
+}
+
 /** Background, land, graticule and polities of the frame, into the frame's context. */
 function paintLayer(f: Frame): void {
+  const ctx = f.ctx;
+  setScreenTransform(ctx);
+  ctx.globalAlpha = 1;
+  paintBase(f);
+  drawPolities(f);
+}
+
+function drawBase(f: Frame): void {
   const ctx = f.ctx;
   setScreenTransform(ctx);
   ctx.globalAlpha = 1;
@@ -496,7 +809,61 @@ function paintLayer(f: Frame): void {
   }
   if (!f.terrain) drawLand(f);
   if (f.projection !== 'globe' && !f.terrain) drawGraticule(ctx);
-  drawPolities(f);
+  setScreenTransform(ctx);
+}
+
+// When the page is idle, the grown paths and outlines of every slice are built for the flat
+// view's current seam radius, so the first frame of a new slice finds them made.
+let idleQueue: Ring[][] = [];
+let idleFor = '';
+let idleTimer = 0;
+
+function whenIdle(run: (left: () => number) => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback((d) => run(() => d.timeRemaining()));
+  else {
+    const end = Date.now() + 8;
+    setTimeout(() => run(() => end - Date.now()), 50);
+  }
+}
+
+function idleBuild(): void {
+  idleTimer = 0;
+  if (onGlobe() || literal() || typeof Path2D === 'undefined') return;
+  const s = flatScale();
+  const r = seamHalf(S.zoom) / s;
+  const step = arcStep(r * s * S.dpr, ARC_TOL);
+  const key = `${r}|${step}|${S.ERAS.length}`;
+  if (key !== idleFor) {
+    idleFor = key;
+    const seen = new Set<Ring[]>();
+    idleQueue = [];
+    const add = (rings: Ring[] | undefined) => {
+      if (rings && rings.length && !seen.has(rings)) {
+        seen.add(rings);
+        idleQueue.push(rings);
+      }
+    };
+    for (const era of S.ERAS) for (const ft of era.feats) add(ft.r || ft.ring);
+    for (const ft of S.CN_SUPPLEMENT) add(ft.r || ft.ring);
+  }
+  if (!idleQueue.length) return;
+  idleTimer = 1;
+  whenIdle((left) => {
+    while (idleQueue.length && left() > 1) {
+      const rings = idleQueue.pop() as Ring[];
+      pathOf(rings);
+      grownPath(rings, r, step);
+    }
+    idleTimer = 0;
+    if (idleQueue.length && idleFor === key) scheduleIdleBuild();
+  });
+}
+
+function scheduleIdleBuild(): void {
+  if (idleTimer || typeof setTimeout === 'undefined') return;
+  idleTimer = 1;
+  setTimeout(idleBuild, 200);
 }
 
 export function installPainter(): void {

@@ -267,7 +267,7 @@ export function clipFront(n: number): number {
 }
 
 /** Appends to `ctx`'s path the rim arc from angle a0 back to a1, the side the current ring covers. */
-export function limbJoin(ctx: CanvasPath, a0: number, a1: number): void {
+export function limbJoin(ctx: Pick<CanvasPath, 'lineTo'>, a0: number, a1: number): void {
   let dccw = a1 - a0;
   while (dccw < 0) dccw += TAU;
   const dcw = dccw - TAU;
@@ -292,7 +292,7 @@ function insideAt(m: number, ring: Ring): boolean {
 }
 
 /** Appends the visible part of one ring to `ctx`'s path as closed subpaths. */
-export function pathRing(ctx: CanvasPath, ring: Ring): boolean {
+export function pathRing(ctx: Pick<CanvasPath, 'moveTo' | 'lineTo' | 'closePath'>, ring: Ring): boolean {
   const n = ringToBuf(ring);
   if (n < 3) return false;
   const m = clipFront(n);
