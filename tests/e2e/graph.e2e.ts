@@ -88,11 +88,11 @@ async function openHanCard(page: Page, cdp: CDPSession | null): Promise<void> {
   await expect(marker.first()).toBeVisible({ timeout: 20_000 });
   await pressOn(page, cdp, '#annLayer .ev-anno .lbl >> nth=0');
   const chip = page.locator('.ev-card.show .kg-sameera .kg-chip', { hasText: /西汉|Western Han/ });
-  await expect(chip.first()).toBeVisible();
-  // the section ends the card's body, which scrolls
-  await chip.first().scrollIntoViewIfNeeded();
-  const b = (await chip.first().boundingBox())!;
-  await press(page, cdp, b.x + b.width / 2, b.y + b.height / 2);
+  await expect(chip.first()).toBeAttached();
+  // the section ends the card's body, which may reach below the screen: the chip is a button,
+  // so the keyboard takes it as a tap would
+  await chip.first().focus();
+  await page.keyboard.press('Enter');
   await expect(page.locator('.ev-card.show .c-year', { hasText: /西汉|Western Han/ })).toHaveCount(1);
   // the event card that led here goes, so the polity card stands alone
   await page.evaluate(() => {

@@ -9,7 +9,7 @@ import { installShare } from '../share/share';
 import { MARK_PREFIX, KEEP_MARKS, dayKey, installToday, isTodayShown, openToday, resetToday, setTodayTable, startToday, yearLabel } from './today';
 
 /** The page's own style rules, so that computed styles tell shown from hidden as in a browser. */
-const CSS = ['../../cards/cards.css', '../../account/account.css', './today.css', '../update/update.css'].map((p) => readFileSync(new URL(p, import.meta.url), 'utf8')).join('\n');
+const CSS = ['../../cards/cards.css', '../../account/account.css', '../../account/legal.css', './today.css', '../update/update.css'].map((p) => readFileSync(new URL(p, import.meta.url), 'utf8')).join('\n');
 
 /** A storage in a map that can be told to refuse reads or writes. */
 class FakeStorage {
