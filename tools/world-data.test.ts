@@ -9,6 +9,7 @@ import { AF_SET, LAND_COLOR, SPHERE_COLOR } from './world/colors';
 import { flatRing, polygonsToRings, signedArea2 } from './world/rings';
 import { resolveSupplement, type SliceIndex } from './world/supplement';
 import type { EraSlice, PolityFeat, Ring, SupplementEntry } from '../src/app/types';
+import { pointInRing } from '../src/map/geom';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const readJson = <T>(rel: string): T => JSON.parse(fs.readFileSync(path.join(ROOT, rel), 'utf8')) as T;
@@ -25,15 +26,7 @@ const EN_NAMES = readJson<{ EN_POLITY: Record<string, string>; EN_GEO: Record<st
 const idOf = (f: { zh?: string; n: string }) => f.zh || f.n;
 const allFeats = WORLD.eras.flatMap((e) => e.feats.map((f) => ({ y: e.y, f })));
 
-function evenOdd(lon: number, lat: number, r: Ring): boolean {
-  let c = false;
-  const n = r.length >> 1;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const xi = r[2 * i], yi = r[2 * i + 1], xj = r[2 * j], yj = r[2 * j + 1];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) c = !c;
-  }
-  return c;
-}
+const evenOdd = pointInRing;
 
 function ringProblems(rings: Ring[]): string | null {
   for (const r of rings) {

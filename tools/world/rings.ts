@@ -1,7 +1,7 @@
 // Flat rings [lon0, lat0, lon1, lat1, ...]: rounding, winding, area and boxes. The ring
 // types and the area measure are the page's own.
 import type { Box, Ring } from '../../src/app/types';
-import { ringArea } from '../../src/map/geom';
+import { pointInRing, ringArea } from '../../src/map/geom';
 
 export type { Box, Ring };
 export { ringArea };
@@ -63,16 +63,8 @@ export function orient(r: Ring, outer: boolean): Ring {
 /** Holes smaller than this (square degrees) are specks left by rounding: filled over. */
 const MIN_HOLE = 0.002;
 
-/** Even-odd test of a point against a flat ring. */
-function ringHas(r: Ring, lon: number, lat: number): boolean {
-  let c = false;
-  const n = r.length >> 1;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const xi = r[2 * i], yi = r[2 * i + 1], xj = r[2 * j], yj = r[2 * j + 1];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) c = !c;
-  }
-  return c;
-}
+/** Even-odd test of a point against a flat ring: the page's own. */
+const ringHas = (r: Ring, lon: number, lat: number): boolean => pointInRing(lon, lat, r);
 
 export interface RingSet {
   r: Ring[];
