@@ -54,7 +54,7 @@ export function isEn(): boolean {
 }
 const tx = () => (isEn() ? TX.en : TX.zh);
 
-/** A category's name in a language; "其他", a missing one and one outside the table as the Part says. */
+/** A category's name in a language; "其他", a missing one and one outside the table show as they stand. */
 export function catLabel(cat: string | undefined, en: boolean): string {
   if (!en) return cat || '其他';
   if (!cat || cat === '其他') return 'Other';

@@ -60,7 +60,7 @@ function bioRecs(): Record<string, KgPerson> {
 
 let names: NameIndex | null = null;
 
-/** The name sources in the order of the Part: indexed persons, then biographies. */
+/** The name sources in their order: indexed persons, then biographies. */
 export function nameSources(): NameSource[] {
   const out: NameSource[] = [];
   for (const p of K.people) {

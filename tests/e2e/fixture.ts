@@ -82,7 +82,7 @@ export async function violations(page: Page): Promise<string[]> {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
       rules: { 'meta-viewport': { enabled: false }, 'target-size': { enabled: false } },
     });
-    // The event markers keep the Part's 9 px dots and 14 px labels, so crowded ones fall under the
+    // The event markers keep their 9 px dots and 14 px labels, so crowded ones fall under the
     // 24 px target size; every other control is held to it.
     const t = await axe.run({ exclude: [['#annLayer']] }, { runOnly: { type: 'rule', values: ['target-size'] } });
     return [...r.violations, ...t.violations].map((v) => `${v.id}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`);
