@@ -30,20 +30,8 @@ export function parseYear(text: string): number | null {
   return before === '-' || before === '前' ? -y : y;
 }
 
-// Short forms under which the name links find a person: the name, the name without its
-// bracket notes, its middle-dot parts and its blank-separated parts, two characters or more.
-export function nameAliases(name: string): string[] {
-  const out = [name];
-  const t = name.trim();
-  const bare = t
-    .replace(/[（(][^）)]*[）)]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-  if (bare && bare !== t) out.push(bare);
-  if (/[·•]/.test(t)) for (const part of t.split(/[·•]/)) out.push(part.replace(/\s+/g, ' ').trim());
-  if (/\s/.test(bare)) out.push(...bare.split(/\s+/));
-  return out.filter((a) => a.length >= 2);
-}
+// The short forms under which the name links find a person: the page's own.
+export { nameAliases } from '../src/graph/names';
 
 export interface BuiltIn {
   k: string[];

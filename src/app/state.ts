@@ -27,8 +27,6 @@ export const RAIL_W = 74;
 // They are narrower than the rail by design: cards and markers may reach under its left part.
 /** Strip kept free of cards (their right margin of 8 px comes on top). */
 export const CARD_STRIP = RAIL_W - 14;
-/** Strip no place label reaches into. */
-export const GEO_STRIP = RAIL_W - 12;
 /** Strip a marker label on the right avoids by standing left of its dot. */
 export const MARKER_STRIP = RAIL_W - 14;
 

@@ -5,7 +5,7 @@ import { R } from '../app/registry';
 import { env } from './env';
 import { RS, setBtn, BUSY } from './reading';
 import { buildSpeakQueue, buildSpeakText } from './text';
-import { chunkText, TTS_CHUNK } from './pieces';
+import { chunkText, TTS_CHUNK } from './chunks';
 import { ttsVoice, unlockAudio, onlineSpeakNext, killOnlineAudio } from './online';
 import { clearDeviceFuse } from './device';
 import { noSpeech } from './notice';

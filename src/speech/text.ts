@@ -1,5 +1,5 @@
 // What a card reads: its title and its text blocks, in reading order.
-import { devicePieces } from './pieces';
+import { devicePieces } from './chunks';
 
 const squash = (s: string) => s.replace(/\s+/g, ' ').trim();
 

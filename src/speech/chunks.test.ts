@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkText, cutUnits, devicePieces, splitAfterMarks } from './pieces';
+import { chunkText, cutUnits, devicePieces, splitAfterMarks } from './chunks';
 
 const zhSentence = (n: number, ch = '史') => ch.repeat(n - 1) + '。';
 const lens = (a: string[]) => a.map((s) => s.length);
