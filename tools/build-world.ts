@@ -22,6 +22,9 @@ const SRC_DIR = path.resolve(ROOT, '../shared/data/historical-basemaps');
 const NAMES_DIR = path.join(ROOT, 'tools/data/names');
 const FIXES_FILE = path.join(ROOT, 'tools/data/slice_fixes.json');
 const SUPPLEMENT_FILE = path.join(ROOT, 'tools/data/cn_supplement.json');
+/** Further corrections and supplement entries, one file per region or topic, read in name order after the main files. */
+const FIXES_DIR = path.join(ROOT, 'tools/data/fixes');
+const SUPPLEMENT_DIR = path.join(ROOT, 'tools/data/supplement');
 const EN_GEO_FILE = path.join(ROOT, 'tools/data/en_geo.json');
 const OUT = path.join(ROOT, 'assets');
 const CAPITALS_FILE = path.join(ROOT, 'assets/data_capitals.json');
@@ -39,6 +42,8 @@ interface Pin {
 }
 
 const readIf = <T>(file: string, empty: T): T => (fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as T) : empty);
+const jsonFilesIn = (dir: string): string[] =>
+  fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.json')).sort().map((f) => path.join(dir, f)) : [];
 
 /** Place labels, event points and the places of the tap table: points a tap must find in the polity or land that holds them. */
 function loadPins(): Pin[] {
@@ -201,6 +206,7 @@ async function main() {
   for (const f of names.missingFiles) warnings.push(`names table ${f} is missing: features keep no Chinese name`);
 
   const fixDoc = JSON.parse(fs.readFileSync(FIXES_FILE, 'utf8')) as { fixes: Fix[] };
+  for (const f of jsonFilesIn(FIXES_DIR)) fixDoc.fixes.push(...readIf<{ fixes: Fix[] }>(f, { fixes: [] }).fixes);
   fixDoc.fixes.forEach(checkFix);
   for (const f of fixDoc.fixes) if (!SLICES.some((s) => s.key === f.slice)) throw new Error(`slice fix for unknown slice ${f.slice}`);
 
@@ -285,6 +291,7 @@ async function main() {
   let authored: AuthoredEntry[] = [];
   if (fs.existsSync(SUPPLEMENT_FILE)) authored = JSON.parse(fs.readFileSync(SUPPLEMENT_FILE, 'utf8')) as AuthoredEntry[];
   else warnings.push('tools/data/cn_supplement.json is missing: the supplement table is empty');
+  for (const f of jsonFilesIn(SUPPLEMENT_DIR)) authored.push(...readIf<AuthoredEntry[]>(f, []));
   const sources: SliceIndex[] = [];
   const extraKeys = [...new Set(authored.map((e) => e.ringFrom?.slice).filter((k): k is string => !!k && !SLICES.some((s) => s.key === k)))].sort();
   let borrowedPatched = 0;

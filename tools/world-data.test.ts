@@ -133,7 +133,11 @@ describe('history corrections', () => {
   ])('slice %i holds no %s', (y, zh) => expect(names(y).has(zh)).toBe(false));
 
   it('every fix gives its reason and names a slice of the table', () => {
-    const { fixes } = readJson<{ fixes: { slice: string; why: string }[] }>('tools/data/slice_fixes.json');
+    type FixDoc = { fixes: { slice: string; why: string }[] };
+    const dir = 'tools/data/fixes';
+    const abs = path.join(ROOT, dir);
+    const more = fs.existsSync(abs) ? fs.readdirSync(abs).filter((f) => f.endsWith('.json')).map((f) => readJson<FixDoc>(`${dir}/${f}`).fixes) : [];
+    const fixes = [readJson<FixDoc>('tools/data/slice_fixes.json').fixes, ...more].flat();
     const keys = SLICES.map((s) => s.key);
     for (const f of fixes) {
       expect(keys).toContain(f.slice);
