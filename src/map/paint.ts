@@ -127,6 +127,9 @@ function literal(): boolean {
   return (globalThis as { __paintLiteral?: boolean }).__paintLiteral === true;
 }
 
+/** Widest white outline (device pixels) drawn as a one-pixel line of the same ink. */
+const HAIRLINE_MAX = 2;
+
 /** Half the seam width, in layout pixels. */
 const seamHalf = (ez: number): number => Math.max(1.2, 0.95 * ez) / 2;
 /** Largest distance of an arc chord from its circle, in device pixels. */
@@ -229,7 +232,7 @@ function grownFill(
   ctx.fill(grown, 'nonzero');
   ctx.globalAlpha = 1;
   const width = 0.6 / Math.sqrt(ez);
-  if (width * S.dpr > 1.5) {
+  if (width * S.dpr > HAIRLINE_MAX) {
     const r = width / 2 / unit;
     ctx.fillStyle = 'rgba(255,253,248,.5)';
     ctx.fill(bandPath(outline.runs, r, arcStep(r * unit * S.dpr, ARC_TOL)), 'nonzero');
@@ -312,13 +315,14 @@ export function clipsKorea(color: string, kept: Ring[], korean = false): boolean
 }
 
 /**
- * The white outline on the globe. Between 1 and 1.5 device pixels wide it is drawn as a
- * one-pixel line carrying the same ink (alpha times width), as the rasteriser itself draws
- * lines up to one pixel: the same look, several times cheaper in software raster.
+ * The white outline. Between 1 and 2 device pixels wide (a ratio of 3 at the lowest zooms)
+ * it is drawn as a one-pixel line carrying the same ink (alpha times width), as the
+ * rasteriser itself draws lines up to one pixel: the same look, several times cheaper in
+ * software raster.
  */
 function thinStroke(ctx: CanvasRenderingContext2D, width: number, path?: Path2D, unit = 1): void {
   const dw = width * S.dpr;
-  if (dw > 1 && dw <= 1.5) {
+  if (dw > 1 && dw <= HAIRLINE_MAX) {
     ctx.strokeStyle = `rgba(255,253,248,${(0.5 * dw).toFixed(3)})`;
     ctx.lineWidth = 1 / S.dpr / unit;
   } else {

@@ -161,7 +161,7 @@ function globeProjection(): GeoProjection {
 
 /**
  * The d3 render: the same polities, colours and strokes, projected to the same view; the
- * white outline under our rule too (between 1 and 1.5 device pixels a one-pixel line of the
+ * white outline under our rule too (between 1 and 2 device pixels a one-pixel line of the
  * same ink).
  */
 function d3Pass(list: Paint[]): void {
@@ -173,7 +173,7 @@ function d3Pass(list: Paint[]): void {
   const border = Math.max(1.2, 0.95 * S.EZ);
   const rim = 0.6 / Math.sqrt(S.EZ);
   const dw = rim * S.dpr;
-  const thin = dw > 1 && dw <= 1.5;
+  const thin = dw > 1 && dw <= 2;
   for (const p of list) {
     c.beginPath();
     path(p.geo);

@@ -26,6 +26,9 @@ const VIEWPORTS = [
 ] as const;
 // BENCH_YEARS=650,1750 measures other years (e.g. the busiest of the supplement layer).
 const YEARS = process.env.BENCH_YEARS ? process.env.BENCH_YEARS.split(',').map(Number) : [0, 1500, 2000];
+// BENCH_QUICK=1 times the frame rows only; BENCH_MAPS=flat or globe, BENCH_VIEWPORTS=0 or 1 narrow them.
+const QUICK = process.env.BENCH_QUICK === '1';
+const MAPS = (process.env.BENCH_MAPS ?? 'flat,globe').split(',').map((m) => m === 'globe');
 const ZOOMS = [1, 4];
 const GLOBE_ZOOMS = [1, 3];
 // BENCH_PAINT=literal times the literal painter kept as the reference (fill plus seam stroke).
@@ -143,7 +146,8 @@ async function frameTimes(browser: Browser, url: string): Promise<{ rows: FrameR
   const rows: FrameRow[] = [];
   let terrain: TerrainResult | null = null;
   let isolated = true;
-  for (const vp of VIEWPORTS) {
+  const vps = process.env.BENCH_VIEWPORTS ? process.env.BENCH_VIEWPORTS.split(',').map((i) => VIEWPORTS[Number(i)]) : VIEWPORTS;
+  for (const vp of vps) {
     const context = await browser.newContext({ viewport: { width: vp.width, height: vp.height }, deviceScaleFactor: vp.ratio });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -154,7 +158,7 @@ async function frameTimes(browser: Browser, url: string): Promise<{ rows: FrameR
       new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`bench page did not start: ${errors.join('; ') || 'no first frame'}`)), 30_000)),
     ]);
     isolated &&= ready.crossOriginIsolated;
-    for (const globe of [false, true]) {
+    for (const globe of MAPS) {
       for (const year of YEARS) {
         for (const zoom of globe ? GLOBE_ZOOMS : ZOOMS) {
           const r = await page.evaluate(
@@ -166,7 +170,7 @@ async function frameTimes(browser: Browser, url: string): Promise<{ rows: FrameR
         }
       }
     }
-    if (vp.width === 1280 && vp.ratio === 2) terrain = await page.evaluate((runs) => (window.__bench as BenchApi).runTerrain(runs), RUNS);
+    if (vp.width === 1280 && vp.ratio === 2 && !QUICK) terrain = await page.evaluate((runs) => (window.__bench as BenchApi).runTerrain(runs), RUNS);
     if (errors.length) throw new Error(`bench page errors: ${errors.join('; ')}`);
     await context.close();
   }
@@ -288,14 +292,16 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ARGS });
     closers.unshift(() => browser.close());
 
-    const { rows, isolated, terrain } = await frameTimes(browser, `${baseUrl(benchServer)}/bench.html${PAINT === 'literal' ? '?paint=literal' : ''}`);
+    const query = [PAINT === 'literal' ? 'paint=literal' : '', process.env.BENCH_QUERY ?? ''].filter(Boolean).join('&');
+    const { rows, isolated, terrain } = await frameTimes(browser, `${baseUrl(benchServer)}/bench.html${query ? `?${query}` : ''}`);
     const starts: [Viewport, StartRun[]][] = [];
-    for (const vp of VIEWPORTS) starts.push([vp, await startUp(browser, `${baseUrl(app.server)}/`, vp)]);
-    const speech = await speechBench(browser, baseUrl(app.server));
+    if (!QUICK) for (const vp of VIEWPORTS) starts.push([vp, await startUp(browser, `${baseUrl(app.server)}/`, vp)]);
+    const speech = QUICK ? [] : await speechBench(browser, baseUrl(app.server));
 
     const loadEnd = loadavg()[0];
     const agreeLine = (globe: boolean) => {
       const own = rows.filter((r) => r.globe === globe);
+      if (!own.length) return '';
       const worst = own.reduce((a, b) => (b.r.agree < a.r.agree ? b : a));
       const each = own.map((r) => `${(r.r.agree * 100).toFixed(1)}`).join(', ');
       return (
@@ -329,11 +335,11 @@ async function main(): Promise<void> {
       ...starts.map(([vp, runs]) => startLine(vp, runs)),
       '',
       ...speech,
-      ...(await (await import('./graph-bench')).graphBench(browser, `${baseUrl(app.server)}/`)),
-      ...(await storyBench(browser, `${baseUrl(app.server)}/`)),
+      ...(QUICK ? [] : await (await import('./graph-bench')).graphBench(browser, `${baseUrl(app.server)}/`)),
+      ...(QUICK ? [] : await storyBench(browser, `${baseUrl(app.server)}/`)),
     ].join('\n');
     console.log(out);
-    await writeFile(join(HERE, 'last-result.md'), out);
+    if (!QUICK) await writeFile(join(HERE, 'last-result.md'), out);
   } finally {
     for (const close of closers) await close().catch(() => undefined);
   }
