@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arcStep, growRings, offsetCurve, type PathSink } from './paint-grow';
+import { arcStep, growRings, offsetCurve, selfCrossing, type PathSink } from './paint-grow';
 
 // The grown outline against an independent rasterisation of fill plus round stroke: a sample
 // point is covered when the nonzero fill of the rings holds it or an edge lies within r.
@@ -109,5 +109,49 @@ describe('a line as its band', () => {
       }
       expect(bad, `radius ${r}`).toBe(0);
     }
+  });
+});
+
+describe('a ring crossing itself', () => {
+  function bruteForce(q: number[]): boolean {
+    const m = q.length >> 1;
+    const side = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number) => (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+    for (let i = 0; i < m; i++) {
+      for (let j = i + 1; j < m; j++) {
+        const i1 = (i + 1) % m, j1 = (j + 1) % m;
+        if (i1 === j || j1 === i) continue;
+        const [ax, ay, bx, by, cx, cy, dx, dy] = [q[2 * i], q[2 * i + 1], q[2 * i1], q[2 * i1 + 1], q[2 * j], q[2 * j + 1], q[2 * j1], q[2 * j1 + 1]];
+        if (side(ax, ay, bx, by, cx, cy) * side(ax, ay, bx, by, dx, dy) < 0 && side(cx, cy, dx, dy, ax, ay) * side(cx, cy, dx, dy, bx, by) < 0) return true;
+      }
+    }
+    return false;
+  }
+
+  it.each([
+    ['a square', [0, 0, 10, 0, 10, 10, 0, 10], false],
+    ['a figure of eight', [0, 0, 12, 12, 12, 0, 0, 12], true],
+    ['a spike touching nothing', [0, 0, 20, 0, 20, 20, 10, 4, 9.5, 20, 0, 20], false],
+    ['three points', [0, 0, 5, 0, 0, 5], false],
+  ] as const)('%s', (_name, q, want) => expect(selfCrossing(q, q.length >> 1)).toBe(want));
+
+  it('agrees with testing every pair on rings of many points, crossing or not', () => {
+    let seed = 7;
+    const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    let crossing = 0;
+    for (let t = 0; t < 200; t++) {
+      // a wobbly star: a few of its radii jump far enough to fold the ring over itself
+      const n = 20 + Math.floor(rand() * 200);
+      const q: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const a = (2 * Math.PI * i) / n + (rand() < 0.02 ? rand() : 0);
+        const rad = 10 + rand() * (t % 2 ? 8 : 1);
+        q.push(rad * Math.cos(a), rad * Math.sin(a));
+      }
+      const want = bruteForce(q);
+      if (want) crossing++;
+      expect(selfCrossing(q, n), `ring ${t}`).toBe(want);
+    }
+    expect(crossing).toBeGreaterThan(10);
+    expect(crossing).toBeLessThan(190);
   });
 });

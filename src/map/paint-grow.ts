@@ -133,20 +133,30 @@ export function selfCrossing(q: ArrayLike<number>, m: number): boolean {
   }
   const g = Math.max(1, Math.ceil(Math.sqrt(m)));
   const cw = (x1 - x0) / g || 1, ch = (y1 - y0) / g || 1;
-  const cells = new Map<number, number[]>();
+  // each edge's cell range, then the edges of each cell in one flat list (counting sort)
+  const range = new Int32Array(4 * m);
+  const count = new Int32Array(g * g + 1);
   for (let i = 0; i < m; i++) {
     const j = (i + 1) % m;
     const gx0 = Math.min(g - 1, Math.floor((Math.min(q[2 * i], q[2 * j]) - x0) / cw));
     const gx1 = Math.min(g - 1, Math.floor((Math.max(q[2 * i], q[2 * j]) - x0) / cw));
     const gy0 = Math.min(g - 1, Math.floor((Math.min(q[2 * i + 1], q[2 * j + 1]) - y0) / ch));
     const gy1 = Math.min(g - 1, Math.floor((Math.max(q[2 * i + 1], q[2 * j + 1]) - y0) / ch));
-    for (let gy = gy0; gy <= gy1; gy++) {
-      for (let gx = gx0; gx <= gx1; gx++) {
-        const key = gy * g + gx;
-        let c = cells.get(key);
-        if (!c) cells.set(key, (c = []));
-        for (const e of c) if (edgesCross(q, e, i, m)) return true;
-        c.push(i);
+    range[4 * i] = gx0;
+    range[4 * i + 1] = gx1;
+    range[4 * i + 2] = gy0;
+    range[4 * i + 3] = gy1;
+    for (let gy = gy0; gy <= gy1; gy++) for (let gx = gx0; gx <= gx1; gx++) count[gy * g + gx + 1]++;
+  }
+  for (let c = 1; c <= g * g; c++) count[c] += count[c - 1];
+  const fill = count.slice(0, g * g);
+  const edges = new Int32Array(count[g * g]);
+  for (let i = 0; i < m; i++) {
+    for (let gy = range[4 * i + 2]; gy <= range[4 * i + 3]; gy++) {
+      for (let gx = range[4 * i]; gx <= range[4 * i + 1]; gx++) {
+        const c = gy * g + gx;
+        for (let k = count[c]; k < fill[c]; k++) if (edgesCross(q, edges[k], i, m)) return true;
+        edges[fill[c]++] = i;
       }
     }
   }
@@ -172,9 +182,16 @@ function within(q: ArrayLike<number>, m: number, p: ArrayLike<number>, n: number
 /**
  * Appends the grown outline of a list of rings (each a flat point list in the sink's units)
  * to `out`: fill plus a round-joined stroke of width 2r, to be filled nonzero. `step` is the
- * arc step in radians (see `arcStep`).
+ * arc step in radians (see `arcStep`). `crossing`, when known, tells per ring whether it
+ * crosses itself (a question of the ring's shape alone, unchanged by scaling and moving it).
  */
-export function growRings(out: PathSink, rings: readonly ArrayLike<number>[], r: number, step: number): void {
+export function growRings(
+  out: PathSink,
+  rings: readonly ArrayLike<number>[],
+  r: number,
+  step: number,
+  crossing?: readonly boolean[],
+): void {
   const pts: Float64Array[] = [];
   const ns: number[] = [];
   const areas: number[] = [];
@@ -211,7 +228,7 @@ export function growRings(out: PathSink, rings: readonly ArrayLike<number>[], r:
       for (let i = 1; i < m; i++) out.lineTo(q[2 * i], q[2 * i + 1]);
       out.closePath();
     }
-    if (selfCrossing(q, m)) {
+    if (crossing?.[k] ?? selfCrossing(q, m)) {
       // lobes of either winding: a band of winding two on both sides of every edge
       const b = reversed(q, m);
       for (let t = 0; t < 2; t++) {

@@ -8,7 +8,7 @@ import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , 
 import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
 import { clamp } from '../app/math';
 import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
-import { arcStep, growRings, offsetCurve, type PathSink } from './paint-grow';
+import { arcStep, growRings, offsetCurve, selfCrossing, type PathSink } from './paint-grow';
 import { ownEdges, type EdgeItem } from './paint-edges';
 
 declare module '../app/registry' {
@@ -138,6 +138,8 @@ const ARC_TOL = 0.12;
 // Grown paths per ring list, keyed by radius and arc step (both fixed above zoom ~1.26;
 // below it the radius is rounded to 2 % steps, well under a tenth of a pixel).
 let grownCache = new WeakMap<Ring[], Map<string, Path2D>>();
+/** Whether a ring crosses itself, per ring of the tables (the same at every zoom). */
+let crossCache = new WeakMap<Ring, boolean>();
 
 function grownPath(rings: Ring[], r: number, step: number): Path2D {
   const rq = Math.exp(Math.round(Math.log(r) * 50) / 50);
@@ -148,9 +150,13 @@ function grownPath(rings: Ring[], r: number, step: number): Path2D {
   let p = m.get(key);
   if (!p) {
     const pts: Float64Array[] = [];
+    const crossing: boolean[] = [];
     for (const ring of rings) {
       const n = ring.length >> 1;
       if (n < 2) continue;
+      let c = crossCache.get(ring);
+      if (c === undefined) crossCache.set(ring, (c = selfCrossing(ring, n)));
+      crossing.push(c);
       const q = new Float64Array(2 * n);
       for (let i = 0; i < n; i++) {
         q[2 * i] = mapX(ring[2 * i]);
@@ -159,7 +165,7 @@ function grownPath(rings: Ring[], r: number, step: number): Path2D {
       pts.push(q);
     }
     p = new Path2D();
-    growRings(p, pts, rq, sq);
+    growRings(p, pts, rq, sq, crossing);
     if (m.size > 3) m.clear();
     m.set(key, p);
   }
@@ -647,6 +653,7 @@ export function invalidateLayer(): void {
 export function forgetPaintCaches(): void {
   pathCache = new WeakMap();
   grownCache = new WeakMap();
+  crossCache = new WeakMap();
   bandCache = new WeakMap();
   edgeCache.clear();
   layerGen++;
