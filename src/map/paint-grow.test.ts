@@ -115,13 +115,16 @@ describe('a line as its band', () => {
 describe('a ring crossing itself', () => {
   function bruteForce(q: number[]): boolean {
     const m = q.length >> 1;
-    const side = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number) => (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+    const side = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number) =>
+      (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
     for (let i = 0; i < m; i++) {
       for (let j = i + 1; j < m; j++) {
         const i1 = (i + 1) % m, j1 = (j + 1) % m;
         if (i1 === j || j1 === i) continue;
-        const [ax, ay, bx, by, cx, cy, dx, dy] = [q[2 * i], q[2 * i + 1], q[2 * i1], q[2 * i1 + 1], q[2 * j], q[2 * j + 1], q[2 * j1], q[2 * j1 + 1]];
-        if (side(ax, ay, bx, by, cx, cy) * side(ax, ay, bx, by, dx, dy) < 0 && side(cx, cy, dx, dy, ax, ay) * side(cx, cy, dx, dy, bx, by) < 0) return true;
+        const [ax, ay, bx, by] = [q[2 * i], q[2 * i + 1], q[2 * i1], q[2 * i1 + 1]];
+        const [cx, cy, dx, dy] = [q[2 * j], q[2 * j + 1], q[2 * j1], q[2 * j1 + 1]];
+        const apart = side(ax, ay, bx, by, cx, cy) * side(ax, ay, bx, by, dx, dy) < 0;
+        if (apart && side(cx, cy, dx, dy, ax, ay) * side(cx, cy, dx, dy, bx, by) < 0) return true;
       }
     }
     return false;
