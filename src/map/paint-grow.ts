@@ -190,7 +190,7 @@ export function growRings(
   rings: readonly ArrayLike<number>[],
   r: number,
   step: number,
-  crossing?: readonly boolean[],
+  crossing?: readonly (boolean | undefined)[],
 ): void {
   const pts: Float64Array[] = [];
   const ns: number[] = [];

@@ -4,7 +4,7 @@ import { R, define, has, callIf } from '../app/registry';
 import { T, fmtYearLong } from '../app/i18n';
 import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, idName, KOREA_ZONE, KR_EXACT } from './world';
 import { ringArea, ringBox, shoelace } from './geom';
-import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen , onGlobe } from './sphere';
+import { pathRing, globeFront, XY, projectInto, resetPathBox, pathBoxOnScreen, onGlobe, lastRingClipped } from './sphere';
 import { flatScale, flatTransform, mapX, mapY, px, py } from './flatproj';
 import { clamp } from '../app/math';
 import type { Box, EraSlice, Frame, PolityFeat, Ring } from '../app/types';
@@ -252,10 +252,14 @@ function grownFill(
 /** Records closed subpaths as flat point lists (screen units). */
 class SubpathRecorder implements PathSink {
   rings: number[][] = [];
+  /** Per subpath, the `tag` in force when it began. */
+  tags: (boolean | undefined)[] = [];
+  tag: boolean | undefined = undefined;
   private cur: number[] | null = null;
   moveTo(x: number, y: number): void {
     this.cur = [x, y];
     this.rings.push(this.cur);
+    this.tags.push(this.tag);
   }
   lineTo(x: number, y: number): void {
     if (!this.cur) this.moveTo(x, y);
@@ -266,6 +270,8 @@ class SubpathRecorder implements PathSink {
   }
   reset(): void {
     this.rings.length = 0;
+    this.tags.length = 0;
+    this.tag = undefined;
     this.cur = null;
   }
   /** Replays the subpaths of two or more points into `out`. */
@@ -367,11 +373,29 @@ function paintRingsGlobe(f: Frame, rings: Ring[], color: string, korean: boolean
     if (any && pathBoxOnScreen(Math.max(2, f.ez))) fillAndBorder(ctx, color, f.ez);
   } else {
     globeRec.reset();
-    for (const r of kept) if (pathRing(globeRec, r)) any = true;
+    for (const r of kept) {
+      // a ring wholly in front keeps its shape's answer to whether it crosses itself
+      globeRec.tag = crossCache.get(r);
+      const at = globeRec.rings.length;
+      if (!pathRing(globeRec, r)) continue;
+      any = true;
+      if (lastRingClipped()) for (let k = at; k < globeRec.tags.length; k++) globeRec.tags[k] = undefined;
+      else if (globeRec.tag === undefined) {
+        const c = selfCrossing(r, r.length >> 1);
+        crossCache.set(r, c);
+        for (let k = at; k < globeRec.tags.length; k++) globeRec.tags[k] = c;
+      }
+    }
     if (any && pathBoxOnScreen(Math.max(2, f.ez))) {
-      const rings = globeRec.rings.filter((r) => r.length >= 4);
+      const rings: number[][] = [];
+      const crossing: (boolean | undefined)[] = [];
+      globeRec.rings.forEach((r, k) => {
+        if (r.length < 4) return;
+        rings.push(r);
+        crossing.push(globeRec.tags[k]);
+      });
       ctx.beginPath();
-      growRings(ctx, rings, seamHalf(f.ez), arcStep(seamHalf(f.ez) * S.dpr, ARC_TOL));
+      growRings(ctx, rings, seamHalf(f.ez), arcStep(seamHalf(f.ez) * S.dpr, ARC_TOL), crossing);
       ctx.globalAlpha = color === CHINA_RED ? 1 : 0.94;
       ctx.fillStyle = color;
       ctx.fill('nonzero');

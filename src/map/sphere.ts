@@ -132,6 +132,9 @@ let _cflag = new Uint8Array(0);
 let _sbuf = new Float32Array(0);
 let _sflag = new Uint8Array(0);
 let _curRing: Ring | null = null;
+let _lastClipped = false;
+/** Whether the last ring `pathRing` drew was cut at the rim (else it lies wholly in front). */
+export const lastRingClipped = (): boolean => _lastClipped;
 // Screen box of what pathRing put into the path since the last resetPathBox().
 let bx0 = Infinity, by0 = Infinity, bx1 = -Infinity, by1 = -Infinity;
 
@@ -298,6 +301,8 @@ export function pathRing(ctx: Pick<CanvasPath, 'moveTo' | 'lineTo' | 'closePath'
   const m = clipFront(n);
   if (m < 3) return false;
   _curRing = ring;
+  _lastClipped = false;
+  for (let i = 0; i < m && !_lastClipped; i++) _lastClipped = _cflag[i] === 1;
   let c = _cbuf, f = _cflag;
   // Start on a band: the vertex after the first pair of rim points.
   let start = -1;
