@@ -75,6 +75,8 @@ describe('grown outline', () => {
     ['a one-point ring', [[8, 8]]],
     ['a two-point ring', [[2, 3, 15, 12]]],
     ['a ring crossing itself', [[0, 0, 12, 12, 12, 0, 0, 12]]],
+    ['a ring the other way round partly over a larger one', [[0, 0, 14, 0, 14, 14, 0, 14], [8, 4, 8, 10, 20, 10, 20, 4]]],
+    ['a ring the other way round apart from a larger one', [[0, 0, 10, 0, 10, 10, 0, 10], [14, 2, 14, 8, 20, 8, 20, 2]]],
     ['a polity of a tiny ring beside a large one', [[0, 0, 20, 0, 20, 8, 0, 8], [5, 12, 5.3, 12, 5.3, 12.2]]],
   ];
   it.each(cases)('%s matches fill plus round stroke', (_name, rings) => {

@@ -4,8 +4,8 @@
 // offset follows an arc, at the others it passes through the corner point, so the small loops
 // there lie inside the ring and keep the winding of the fill. A ring turning the other way
 // inside a larger ring (a hole) adds only its offset curve towards its inside: the hole shrinks.
-// One turning the other way that only overlaps a larger one is an outline of its own, as the
-// nonzero fill of the two draws it.
+// One turning the other way that only overlaps a larger one keeps the nonzero fill's hole where
+// the two overlap: it and the rings near it get a band on both sides of their edges.
 
 /** Sink of the path commands (a Path2D, a context or a recorder). */
 export interface PathSink {
@@ -206,37 +206,84 @@ export function growRings(
     if (big < 0 || Math.abs(a) > Math.abs(areas[big])) big = areas.length - 1;
   }
   const dom = big >= 0 && areas[big] < 0 ? -1 : 1;
+  const holes = pts.map((q, k) => {
+    const m = ns[k], a = areas[k];
+    if (!(m >= 3 && a !== 0 && Math.sign(a) !== dom)) return false;
+    for (let o = 0; o < pts.length; o++) {
+      if (o === k || Math.sign(areas[o]) !== dom || Math.abs(areas[o]) <= Math.abs(a)) continue;
+      if (within(q, m, pts[o], ns[o])) return true;
+    }
+    return false;
+  });
+  // A ring turning the other way that is no hole overlaps or lies beside the others: the fill
+  // keeps its own winding, so it and every ring near it get a band of one winding on both sides.
+  // One apart from every other ring is drawn as if it turned the dominant way (the fill is the same).
+  const odd = pts.map((_q, k) => ns[k] >= 3 && areas[k] !== 0 && Math.sign(areas[k]) !== dom && !holes[k]);
+  let mixed: boolean[] | null = null;
+  const apart: boolean[] = [];
+  if (odd.some(Boolean)) {
+    const boxes = pts.map((q, k) => boxOf(q, ns[k], r));
+    const meets = (a: number, b: number) => {
+      const o = boxes[a], p = boxes[b];
+      return o[0] <= p[2] && p[0] <= o[2] && o[1] <= p[3] && p[1] <= o[3];
+    };
+    pts.forEach((_q, k) => (apart[k] = odd[k] && pts.every((_p, j) => j === k || ns[j] < 3 || !meets(j, k))));
+    mixed = boxes.map((_b, k) => (odd[k] && !apart[k]) || pts.some((_p, j) => odd[j] && !apart[j] && meets(j, k)));
+  }
   for (let k = 0; k < pts.length; k++) {
     const q = pts[k], m = ns[k], a = areas[k];
     if (!m) continue;
     const sign = a === 0 ? dom : Math.sign(a);
-    let hole = false;
-    if (sign !== dom && m >= 3) {
-      for (let o = 0; o < pts.length && !hole; o++) {
-        if (o === k || Math.sign(areas[o]) !== dom || Math.abs(areas[o]) <= Math.abs(a)) continue;
-        hole = within(q, m, pts[o], ns[o]);
-      }
+    if (mixed?.[k] && m >= 3) {
+      addRing(out, q, m);
+      bothSides(out, q, m, r, dom, step);
+      continue;
     }
-    if (hole) {
+    if (apart[k]) {
+      const b = reversed(q, m);
+      addRing(out, b, m);
+      offsetCurve(out, b, m, r, dom, step);
+      continue;
+    }
+    if (holes[k]) {
       // the outer ring and its offset give the inside a winding of two
       offsetCurve(out, q, m, r, -sign, step);
       offsetCurve(out, q, m, r, -sign, step);
       continue;
     }
-    if (m >= 3) {
-      out.moveTo(q[0], q[1]);
-      for (let i = 1; i < m; i++) out.lineTo(q[2 * i], q[2 * i + 1]);
-      out.closePath();
-    }
+    if (m >= 3) addRing(out, q, m);
     if (crossing?.[k] ?? selfCrossing(q, m)) {
-      // lobes of either winding: a band of winding two on both sides of every edge
-      const b = reversed(q, m);
-      for (let t = 0; t < 2; t++) {
-        offsetCurve(out, q, m, r, sign, step);
-        offsetCurve(out, b, m, r, sign, step);
-      }
+      // lobes of either winding
+      bothSides(out, q, m, r, sign, step);
       continue;
     }
     offsetCurve(out, q, m, r, sign, step);
   }
+}
+
+/** Bounding box of a point list, grown by r. */
+function boxOf(q: ArrayLike<number>, m: number, r: number): [number, number, number, number] {
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (let i = 0; i < m; i++) {
+    x0 = Math.min(x0, q[2 * i]);
+    x1 = Math.max(x1, q[2 * i]);
+    y0 = Math.min(y0, q[2 * i + 1]);
+    y1 = Math.max(y1, q[2 * i + 1]);
+  }
+  return [x0 - r, y0 - r, x1 + r, y1 + r];
+}
+
+/** A band of winding 2·w within r of every edge of a ring, on both sides, whichever way it turns. */
+function bothSides(out: PathSink, q: ArrayLike<number>, m: number, r: number, w: number, step: number): void {
+  const b = reversed(q, m);
+  for (let t = 0; t < 2; t++) {
+    offsetCurve(out, q, m, r, w, step);
+    offsetCurve(out, b, m, r, w, step);
+  }
+}
+
+function addRing(out: PathSink, q: ArrayLike<number>, m: number): void {
+  out.moveTo(q[0], q[1]);
+  for (let i = 1; i < m; i++) out.lineTo(q[2 * i], q[2 * i + 1]);
+  out.closePath();
 }
