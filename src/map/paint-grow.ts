@@ -124,13 +124,7 @@ function edgesCross(q: ArrayLike<number>, i: number, j: number, m: number): bool
 /** Whether a closed ring crosses itself: edges bucketed on a grid, pairs tested per cell. */
 export function selfCrossing(q: ArrayLike<number>, m: number): boolean {
   if (m < 4) return false;
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-  for (let i = 0; i < m; i++) {
-    x0 = Math.min(x0, q[2 * i]);
-    x1 = Math.max(x1, q[2 * i]);
-    y0 = Math.min(y0, q[2 * i + 1]);
-    y1 = Math.max(y1, q[2 * i + 1]);
-  }
+  const [x0, y0, x1, y1] = boxOf(q, m, 0);
   const g = Math.max(1, Math.ceil(Math.sqrt(m)));
   const cw = (x1 - x0) / g || 1, ch = (y1 - y0) / g || 1;
   // each edge's cell range, then the edges of each cell in one flat list (counting sort)
