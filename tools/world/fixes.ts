@@ -23,8 +23,11 @@ type Names = { en?: string; zh?: string; s?: Sphere; lc?: [number, number]; pin?
 export type Fix =
   | ({ op: 'name'; slice: string; sel: Sel; why: string } & Names)
   | { op: 'merge'; slice: string; sel: Sel; into: Sel; why: string }
-  /** The outline becomes the land inside a box (islands the source draws too coarsely). */
-  | { op: 'land'; slice: string; sel: Sel; box: [number, number, number, number]; why: string }
+  /**
+   * The outline becomes the land inside a box (islands the source draws too coarsely); with
+   * `add`, that land joins the outline instead (a coast the source leaves in the sea).
+   */
+  | { op: 'land'; slice: string; sel: Sel; box: [number, number, number, number]; add?: true; why: string }
   | {
       op: 'carve';
       slice: string;
@@ -85,7 +88,7 @@ export async function applyFixes(
       const polys = await clip(land(), [[[[w, s], [e, s], [e, n], [w, n], [w, s]]]]);
       if (!polys.length) throw new Error(`${where}: no land in the box`);
       const [target, ...rest] = select(recs, f.sel, where);
-      target.polys = polys;
+      target.polys = f.add ? await union([target.polys, polys]) : polys;
       recs = recs.filter((r) => !rest.includes(r));
     } else if (f.op === 'name') {
       for (const r of select(recs, f.sel, where)) {
