@@ -1,5 +1,5 @@
 // Packaged data tables: JSON files beside the page, fetched in parallel with the page code.
-export const TABLE_VERSION = '20270105b';
+export const TABLE_VERSION = '20270105c';
 
 /** The tables the first frame needs, in page order. */
 export const FRAME_TABLES = ['data_world', 'data_land', 'data_cn_supplement', 'data_color_fix', 'data_i18n', 'data_en_names'] as const;

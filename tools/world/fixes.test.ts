@@ -18,3 +18,31 @@ describe('land fix', () => {
     for (const [lon, lat, inside] of cases) expect(out.polys.some((p) => polygonHas(p, lon, lat)), `${lon},${lat}`).toBe(inside);
   });
 });
+
+const holds = (r: Rec, lon: number, lat: number) => r.polys.some((p) => polygonHas(p, lon, lat));
+
+describe('coast fix', () => {
+  // A and B share a border; the land runs on below both of them.
+  const recs = (): Rec[] => [
+    { src: 'A', key: 'A', polys: [square(0, 0, 1, 1)] },
+    { src: 'B', key: 'B', polys: [square(1, 0, 2, 1)] },
+  ];
+  const land = () => [square(-1, -1, 3, 2)];
+  const coast = (box: [number, number, number, number]): Fix => ({ op: 'coast', slice: 's', sel: 'A', box, why: 'test' });
+
+  it('gives the free land of the box to the feature and leaves what a neighbour holds', async () => {
+    const [a, b] = await applyFixes(recs(), [coast([0, -1, 2, 0.5])], () => [], land);
+    const cases: [string, Rec, number, number, boolean][] = [
+      ['its own land', a, 0.5, 0.5, true],
+      ['free land in the box', a, 1.5, -0.5, true],
+      ["the neighbour's land", a, 1.5, 0.25, false],
+      ['free land outside the box', a, 2.5, -0.5, false],
+      ['the neighbour keeps its land', b, 1.5, 0.25, true],
+    ];
+    for (const [what, r, lon, lat, want] of cases) expect(holds(r, lon, lat), what).toBe(want);
+  });
+
+  it('fails when the box holds no free land', async () => {
+    await expect(applyFixes(recs(), [coast([1.2, 0.2, 1.8, 0.8])], () => [], land)).rejects.toThrow(/no free land/);
+  });
+});

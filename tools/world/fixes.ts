@@ -28,6 +28,8 @@ export type Fix =
    * `add`, that land joins the outline instead (a coast the source leaves in the sea).
    */
   | { op: 'land'; slice: string; sel: Sel; box: [number, number, number, number]; add?: true; why: string }
+  /** The land inside a box that no other feature holds joins the outline (a coast the source stops short of). */
+  | { op: 'coast'; slice: string; sel: Sel; box: [number, number, number, number]; why: string }
   | {
       op: 'carve';
       slice: string;
@@ -44,9 +46,9 @@ const selText = (sel: Sel) => (typeof sel === 'string' ? `"${sel}"` : `the featu
 export function checkFix(f: Fix, i: number): void {
   const where = `slice fix #${i} (${f.slice})`;
   if (!f.why || !f.why.trim()) throw new Error(`${where} has no reason`);
-  if (!['name', 'merge', 'carve', 'land'].includes(f.op)) throw new Error(`${where}: unknown op "${(f as { op: string }).op}"`);
+  if (!['name', 'merge', 'carve', 'land', 'coast'].includes(f.op)) throw new Error(`${where}: unknown op "${(f as { op: string }).op}"`);
   if (f.op === 'name' && f.s && !SPHERES.includes(f.s)) throw new Error(`${where}: unknown sphere ${f.s}`);
-  if (f.op === 'land' && !(f.box?.length === 4 && f.box[0] < f.box[2] && f.box[1] < f.box[3])) throw new Error(`${where}: box must be [west, south, east, north]`);
+  if ((f.op === 'land' || f.op === 'coast') && !(f.box?.length === 4 && f.box[0] < f.box[2] && f.box[1] < f.box[3])) throw new Error(`${where}: box must be [west, south, east, north]`);
 }
 
 /** The records a selector names: every record with that key, or the smallest outline holding the point. */
@@ -90,6 +92,14 @@ export async function applyFixes(
       const [target, ...rest] = select(recs, f.sel, where);
       target.polys = f.add ? await union([target.polys, polys]) : polys;
       recs = recs.filter((r) => !rest.includes(r));
+    } else if (f.op === 'coast') {
+      const [w, s, e, n] = f.box;
+      const [target] = select(recs, f.sel, where);
+      const others = recs.filter((r) => r !== target).flatMap((r) => r.polys);
+      let add = await clip(land(), [[[[w, s], [e, s], [e, n], [w, n], [w, s]]]]);
+      if (add.length && others.length) add = await erase(add, others);
+      if (!add.length) throw new Error(`${where}: no free land in the box`);
+      target.polys = await union([target.polys, add]);
     } else if (f.op === 'name') {
       for (const r of select(recs, f.sel, where)) {
         for (const k of ['en', 'zh', 's', 'lc', 'pin'] as const) if (f[k] !== undefined) (r as unknown as Record<string, unknown>)[k] = f[k];
