@@ -143,6 +143,6 @@ const LAND_OPEN = ['白令海峡', '丹麦海峡', '戴维斯海峡', '挪威海
  * Capitals shared by two polities of one year in the data (a base polity and the supplement
  * polity over the same city, e.g. Beijing under the late Ming and the early Qing entries).
  */
-const KNOWN_CAPITAL_CLASHES = 80;
+const KNOWN_CAPITAL_CLASHES = 67;
 
 const evenOddAll = (rings: Ring[], lon: number, lat: number) => rings.filter((r) => pointInRing(lon, lat, r)).length % 2 === 1;
