@@ -1,0 +1,203 @@
+// `npm run bench:lighthouse`: Lighthouse's mobile preset (simulated slow 4G, a mid-range phone)
+// against the reference server, twice: a first visit (the privacy notice shows) and a visit after
+// consent (the consent is in the profile's storage; the HTTP cache is cold in both). Prints the
+// paint and blocking figures, bytes and requests, the largest requests and the largest paint's
+// element, and keeps each run's full report under tools/bench/lighthouse-last/.
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse, { type Result } from 'lighthouse';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { buildServer } from '../../server/app';
+import { needsBuild } from '../../server/build-check';
+import { chromiumArgs, chromiumPath } from '../../tests/chromium';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const OUT = join(ROOT, 'tools', 'bench', 'lighthouse-last');
+const LARGEST = 6;
+// where the page keeps an accepted privacy notice
+const CONSENT_KEY = 'orvela_consent_v1';
+
+const GOALS = { lcpMs: 2500, tbtMs: 200, consentBytes: 1.5e6 };
+
+interface RunFigures {
+  name: string;
+  lcpMs: number;
+  tbtMs: number;
+  fcpMs: number;
+  siMs: number;
+  bytes: number;
+  requests: number;
+  candidates: PaintCandidate[];
+  largest: { url: string; bytes: number }[];
+  longTasks: { url: string; ms: number }[];
+}
+
+interface NetworkItem {
+  url: string;
+  transferSize?: number;
+}
+
+function numeric(lhr: Result, id: string): number {
+  return lhr.audits[id]?.numericValue ?? NaN;
+}
+
+function items<T>(lhr: Result, id: string): T[] {
+  const details = lhr.audits[id]?.details as { items?: T[] } | undefined;
+  return details?.items ?? [];
+}
+
+interface PaintCandidate {
+  ms: number;
+  size: number;
+  element: string;
+}
+
+/**
+ * The page's own record of its largest-paint candidates (unthrottled times), read after the run:
+ * this Lighthouse cannot always name the element itself on a newer Chromium.
+ */
+// Kept as text: the page runs it as it stands, without the helpers a transpiler adds to functions.
+const CANDIDATES_SCRIPT = `new Promise((done) => {
+  const describe = (el) => {
+    if (!el) return '(removed)';
+    const id = el.id ? '#' + el.id : '';
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).join('.') : '';
+    const text = (el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 40);
+    return el.tagName.toLowerCase() + id + cls + ' "' + text + '"';
+  };
+  new PerformanceObserver((list, observer) => {
+    observer.disconnect();
+    done(list.getEntries().map((e) => ({ ms: e.startTime, size: e.size, element: describe(e.element) })));
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  setTimeout(() => done([]), 2000);
+})`;
+
+async function paintCandidates(page: Page): Promise<PaintCandidate[]> {
+  return (await page.evaluate(CANDIDATES_SCRIPT)) as PaintCandidate[];
+}
+
+function shortUrl(url: string, origin: string): string {
+  return url.startsWith(origin) ? url.slice(origin.length) || '/' : url;
+}
+
+function figures(name: string, lhr: Result, candidates: PaintCandidate[]): RunFigures {
+  const origin = new URL(lhr.finalDisplayedUrl).origin;
+  const requests = items<NetworkItem>(lhr, 'network-requests');
+  const largest = [...requests]
+    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+    .slice(0, LARGEST)
+    .map((r) => ({ url: shortUrl(r.url, origin), bytes: r.transferSize ?? 0 }));
+  const longTasks = items<{ url: string; duration: number }>(lhr, 'long-tasks').map((t) => ({
+    url: shortUrl(t.url, origin),
+    ms: t.duration,
+  }));
+  return {
+    name,
+    lcpMs: numeric(lhr, 'largest-contentful-paint'),
+    tbtMs: numeric(lhr, 'total-blocking-time'),
+    fcpMs: numeric(lhr, 'first-contentful-paint'),
+    siMs: numeric(lhr, 'speed-index'),
+    bytes: numeric(lhr, 'total-byte-weight'),
+    requests: requests.length,
+    candidates,
+    largest,
+    longTasks,
+  };
+}
+
+const ms = (v: number): string => `${Math.round(v)} ms`;
+const kb = (v: number): string => `${(v / 1024).toFixed(1)} KiB`;
+const mark = (ok: boolean): string => (ok ? 'met' : 'MISSED');
+
+function print(f: RunFigures, consented: boolean): string {
+  const lines = [
+    `## ${f.name}`,
+    `largest contentful paint  ${ms(f.lcpMs).padStart(9)}  goal < ${GOALS.lcpMs} ms: ${mark(f.lcpMs < GOALS.lcpMs)}`,
+    `total blocking time       ${ms(f.tbtMs).padStart(9)}  goal < ${GOALS.tbtMs} ms: ${mark(f.tbtMs < GOALS.tbtMs)}`,
+    `first contentful paint    ${ms(f.fcpMs).padStart(9)}`,
+    `speed index               ${ms(f.siMs).padStart(9)}`,
+    `bytes transferred         ${kb(f.bytes).padStart(12)}` +
+      (consented ? `  goal < ${GOALS.consentBytes / 1e6} MB: ${mark(f.bytes < GOALS.consentBytes)}` : ''),
+    `requests                  ${String(f.requests).padStart(9)}`,
+    'largest paint candidates (unthrottled time, size in px, element; the last is the largest paint):',
+    ...(f.candidates.length ? f.candidates.map((c) => `  ${ms(c.ms).padStart(9)}  ${String(c.size).padStart(7)}  ${c.element}`) : ['  (none)']),
+    'largest requests:',
+    ...f.largest.map((r) => `  ${kb(r.bytes).padStart(12)}  ${r.url}`),
+    'long tasks (main thread, simulated):',
+    ...(f.longTasks.length ? f.longTasks.map((t) => `  ${ms(t.ms).padStart(9)}  ${t.url}`) : ['  (none)']),
+  ];
+  return lines.join('\n');
+}
+
+async function withBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
+  const profile = await mkdtemp(join(tmpdir(), 'atlas-lh-profile-'));
+  const browser = await puppeteer.launch({
+    executablePath: process.env.CHROME_PATH ?? chromiumPath(),
+    headless: true,
+    userDataDir: profile,
+    args: chromiumArgs(),
+  });
+  try {
+    return await run(browser);
+  } finally {
+    await browser.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/** One Lighthouse navigation in a fresh profile; `consent` stores the accepted notice first. */
+async function measure(url: string, consent: boolean): Promise<{ lhr: Result; trace: unknown; candidates: PaintCandidate[] }> {
+  return withBrowser(async (browser) => {
+    const page = await browser.newPage();
+    if (consent) {
+      // a small file of the same origin, so the page's own start does not run before the measurement
+      await page.goto(new URL('manifest.webmanifest', url).href);
+      await page.evaluate((key) => localStorage.setItem(key, '1'), CONSENT_KEY);
+    }
+    // The default storage reset keeps local storage and empties the HTTP cache.
+    const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+    if (!result) throw new Error('Lighthouse returned no result');
+    const stored = await page.evaluate((key) => localStorage.getItem(key), CONSENT_KEY);
+    if ((stored === '1') !== consent) throw new Error(`consent in storage after the run: ${String(stored)}`);
+    return { lhr: result.lhr, trace: result.artifacts.Trace, candidates: await paintCandidates(page) };
+  });
+}
+
+async function main(): Promise<void> {
+  if (needsBuild(ROOT)) {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const build = spawnSync(npm, ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('the build failed');
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'atlas-lh-data-'));
+  const app = buildServer({ dataDir, distDir: join(ROOT, 'dist') });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/`;
+  await mkdir(OUT, { recursive: true });
+  const report: string[] = [`Lighthouse mobile preset against ${url}; load average ${loadavg().map((v) => v.toFixed(2)).join(' ')}`];
+  try {
+    for (const [name, consent] of [
+      ['first visit (notice shows)', false],
+      ['after consent', true],
+    ] as const) {
+      const { lhr, trace, candidates } = await measure(url, consent);
+      const file = consent ? 'consent' : 'first';
+      await writeFile(join(OUT, `${file}.json`), JSON.stringify(lhr));
+      await writeFile(join(OUT, `${file}.trace.json`), JSON.stringify(trace));
+      const text = print(figures(name, lhr, candidates), consent);
+      console.log(`${text}\n`);
+      report.push(text);
+    }
+  } finally {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  await writeFile(join(OUT, 'summary.md'), report.join('\n\n') + '\n');
+}
+
+await main();
