@@ -11,6 +11,26 @@ export function startEarly(list: readonly Subsystem[] = SUBSYSTEMS): void {
   for (const sub of list) if (sub.early) guard(() => sub.early?.());
 }
 
+/**
+ * Runs `fn` once the screen as it stands has been painted (the notice, when it shows); soon
+ * when the page is hidden and paints nothing.
+ */
+export function afterPaint(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (document.visibilityState === 'hidden') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+  // a frame that never comes (a page hidden meanwhile) does not stop the start
+  setTimeout(run, 250);
+}
+
 export function startMain(tables: Record<string, unknown>, list: readonly Subsystem[] = SUBSYSTEMS): void {
   const eraData = tables.data_world as { eras?: unknown } | null;
   if (!eraData || !Array.isArray(eraData.eras)) throw new Error('world table missing');

@@ -12,7 +12,6 @@ import { fileURLToPath } from 'node:url';
 import lighthouse, { type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { buildServer } from '../../server/app';
-import { needsBuild } from '../../server/build-check';
 import { chromiumArgs, chromiumPath } from '../../tests/chromium';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -61,7 +60,9 @@ interface PaintCandidate {
  * this Lighthouse cannot always name the element itself on a newer Chromium.
  */
 // Kept as text: the page runs it as it stands, without the helpers a transpiler adds to functions.
-const CANDIDATES_SCRIPT = `new Promise((done) => {
+// It records each candidate as it comes, while its element is still in the document.
+const CANDIDATES_SCRIPT = `(() => {
+  const seen = (window.__paintCandidates = []);
   const describe = (el) => {
     if (!el) return '(removed)';
     const id = el.id ? '#' + el.id : '';
@@ -69,15 +70,25 @@ const CANDIDATES_SCRIPT = `new Promise((done) => {
     const text = (el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 40);
     return el.tagName.toLowerCase() + id + cls + ' "' + text + '"';
   };
-  new PerformanceObserver((list, observer) => {
-    observer.disconnect();
-    done(list.getEntries().map((e) => ({ ms: e.startTime, size: e.size, element: describe(e.element) })));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.push({ ms: e.startTime, size: e.size, element: describe(e.element) });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  setTimeout(() => done([]), 2000);
-})`;
+})()`;
 
-async function paintCandidates(page: Page): Promise<PaintCandidate[]> {
-  return (await page.evaluate(CANDIDATES_SCRIPT)) as PaintCandidate[];
+interface TraceEvent {
+  name: string;
+  args?: { data?: { size?: number; nodeName?: string } };
+}
+
+/** A candidate whose element left the page before it was read is named as the trace names it. */
+async function paintCandidates(page: Page, trace: { traceEvents: TraceEvent[] }): Promise<PaintCandidate[]> {
+  const seen = ((await page.evaluate('window.__paintCandidates')) as PaintCandidate[] | undefined) ?? [];
+  const traced = trace.traceEvents.filter((e) => e.name === 'largestContentfulPaint::Candidate');
+  return seen.map((c) => {
+    if (c.element !== '(removed)') return c;
+    const node = traced.find((e) => e.args?.data?.size === c.size)?.args?.data?.nodeName;
+    return node ? { ...c, element: `${node} (since replaced)` } : c;
+  });
 }
 
 function shortUrl(url: string, origin: string): string {
@@ -153,26 +164,31 @@ async function withBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T>
 async function measure(url: string, consent: boolean): Promise<{ lhr: Result; trace: unknown; candidates: PaintCandidate[] }> {
   return withBrowser(async (browser) => {
     const page = await browser.newPage();
+    await page.evaluateOnNewDocument(CANDIDATES_SCRIPT);
     if (consent) {
       // a small file of the same origin, so the page's own start does not run before the measurement
       await page.goto(new URL('manifest.webmanifest', url).href);
       await page.evaluate((key) => localStorage.setItem(key, '1'), CONSENT_KEY);
     }
     // The default storage reset keeps local storage and empties the HTTP cache.
-    const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+    const flags = { output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'] };
+    // LIGHTHOUSE_PROFILE=1 adds the JavaScript sampler to the stored traces (it slows the page a little)
+    const config = process.env.LIGHTHOUSE_PROFILE
+      ? { extends: 'lighthouse:default', settings: { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } }
+      : undefined;
+    const result = await lighthouse(url, flags, config, page);
     if (!result) throw new Error('Lighthouse returned no result');
     const stored = await page.evaluate((key) => localStorage.getItem(key), CONSENT_KEY);
     if ((stored === '1') !== consent) throw new Error(`consent in storage after the run: ${String(stored)}`);
-    return { lhr: result.lhr, trace: result.artifacts.Trace, candidates: await paintCandidates(page) };
+    return { lhr: result.lhr, trace: result.artifacts.Trace, candidates: await paintCandidates(page, result.artifacts.Trace) };
   });
 }
 
 async function main(): Promise<void> {
-  if (needsBuild(ROOT)) {
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const build = spawnSync(npm, ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('the build failed');
-  }
+  // always the whole build: a build left by the browser tests has no compressed files
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const build = spawnSync(npm, ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) throw new Error('the build failed');
   const dataDir = await mkdtemp(join(tmpdir(), 'atlas-lh-data-'));
   const app = buildServer({ dataDir, distDir: join(ROOT, 'dist') });
   await app.listen({ host: '127.0.0.1', port: 0 });
