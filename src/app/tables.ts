@@ -1,5 +1,6 @@
 // Packaged data tables: JSON files beside the page, fetched in parallel with the page code.
-import { CONSENT_KEY } from './storage';
+// the extension lets the build config load this module as it stands
+import { CONSENT_KEY } from './storage.ts';
 
 export const TABLE_VERSION = '20270105b';
 

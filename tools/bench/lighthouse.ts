@@ -1,8 +1,9 @@
 // `npm run bench:lighthouse`: Lighthouse's mobile preset (simulated slow 4G, a mid-range phone)
 // against the reference server, twice: a first visit (the privacy notice shows) and a visit after
-// consent (the consent is in the profile's storage; the HTTP cache is cold in both). Prints the
-// paint and blocking figures, bytes and requests, the largest requests and the largest paint's
-// element, and keeps each run's full report under tools/bench/lighthouse-last/.
+// consent (the consent is in the profile's storage; the HTTP cache is cold in both). Each case runs
+// LIGHTHOUSE_RUNS times (default 3); prints the median and range of the paint and blocking figures,
+// bytes and requests, and for the median run the largest requests, the largest paint's element
+// and the long tasks. The median run's full report and trace stay under tools/bench/lighthouse-last/.
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +18,7 @@ import { chromiumArgs, chromiumPath } from '../../tests/chromium';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const OUT = join(ROOT, 'tools', 'bench', 'lighthouse-last');
 const LARGEST = 6;
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 // where the page keeps an accepted privacy notice
 const CONSENT_KEY = 'orvela_consent_v1';
 
@@ -124,21 +126,33 @@ const ms = (v: number): string => `${Math.round(v)} ms`;
 const kb = (v: number): string => `${(v / 1024).toFixed(1)} KiB`;
 const mark = (ok: boolean): string => (ok ? 'met' : 'MISSED');
 
-function print(f: RunFigures, consented: boolean): string {
+const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
+
+/** The median run's details, with each figure as the median over the runs and its range. */
+function print(runs: RunFigures[], consented: boolean): string {
+  const f = runs[0]!;
+  const stat = (pick: (r: RunFigures) => number, show: (v: number) => string) => {
+    const v = runs.map(pick);
+    const range = runs.length > 1 ? `  (${show(Math.min(...v))} to ${show(Math.max(...v))})` : '';
+    return { value: median(v), text: `${show(median(v)).padStart(12)}${range}` };
+  };
+  const lcp = stat((r) => r.lcpMs, ms);
+  const tbt = stat((r) => r.tbtMs, ms);
+  const bytes = stat((r) => r.bytes, kb);
   const lines = [
-    `## ${f.name}`,
-    `largest contentful paint  ${ms(f.lcpMs).padStart(9)}  goal < ${GOALS.lcpMs} ms: ${mark(f.lcpMs < GOALS.lcpMs)}`,
-    `total blocking time       ${ms(f.tbtMs).padStart(9)}  goal < ${GOALS.tbtMs} ms: ${mark(f.tbtMs < GOALS.tbtMs)}`,
-    `first contentful paint    ${ms(f.fcpMs).padStart(9)}`,
-    `speed index               ${ms(f.siMs).padStart(9)}`,
-    `bytes transferred         ${kb(f.bytes).padStart(12)}` +
-      (consented ? `  goal < ${GOALS.consentBytes / 1e6} MB: ${mark(f.bytes < GOALS.consentBytes)}` : ''),
-    `requests                  ${String(f.requests).padStart(9)}`,
-    'largest paint candidates (unthrottled time, size in px, element; the last is the largest paint):',
+    `## ${f.name}, ${runs.length} run${runs.length > 1 ? 's' : ''}`,
+    `largest contentful paint  ${lcp.text}  goal < ${GOALS.lcpMs} ms: ${mark(lcp.value < GOALS.lcpMs)}`,
+    `total blocking time       ${tbt.text}  goal < ${GOALS.tbtMs} ms: ${mark(tbt.value < GOALS.tbtMs)}`,
+    `first contentful paint    ${stat((r) => r.fcpMs, ms).text}`,
+    `speed index               ${stat((r) => r.siMs, ms).text}`,
+    `bytes transferred         ${bytes.text}` +
+      (consented ? `  goal < ${GOALS.consentBytes / 1e6} MB: ${mark(bytes.value < GOALS.consentBytes)}` : ''),
+    `requests                  ${stat((r) => r.requests, String).text}`,
+    'median run: largest paint candidates (unthrottled time, size in px, element; the last is the largest paint):',
     ...(f.candidates.length ? f.candidates.map((c) => `  ${ms(c.ms).padStart(9)}  ${String(c.size).padStart(7)}  ${c.element}`) : ['  (none)']),
-    'largest requests:',
+    'median run: largest requests:',
     ...f.largest.map((r) => `  ${kb(r.bytes).padStart(12)}  ${r.url}`),
-    'long tasks (main thread, simulated):',
+    'median run: long tasks (main thread, simulated):',
     ...(f.longTasks.length ? f.longTasks.map((t) => `  ${ms(t.ms).padStart(9)}  ${t.url}`) : ['  (none)']),
   ];
   return lines.join('\n');
@@ -201,11 +215,18 @@ async function main(): Promise<void> {
       ['first visit (notice shows)', false],
       ['after consent', true],
     ] as const) {
-      const { lhr, trace, candidates } = await measure(url, consent);
+      const runs: { lhr: Result; trace: unknown; figures: RunFigures }[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { lhr, trace, candidates } = await measure(url, consent);
+        runs.push({ lhr, trace, figures: figures(name, lhr, candidates) });
+      }
+      // the median run by largest paint comes first
+      runs.sort((a, b) => a.figures.lcpMs - b.figures.lcpMs);
+      const mid = runs[Math.floor((runs.length - 1) / 2)]!;
       const file = consent ? 'consent' : 'first';
-      await writeFile(join(OUT, `${file}.json`), JSON.stringify(lhr));
-      await writeFile(join(OUT, `${file}.trace.json`), JSON.stringify(trace));
-      const text = print(figures(name, lhr, candidates), consent);
+      await writeFile(join(OUT, `${file}.json`), JSON.stringify(mid.lhr));
+      await writeFile(join(OUT, `${file}.trace.json`), JSON.stringify(mid.trace));
+      const text = print([mid, ...runs.filter((r) => r !== mid)].map((r) => r.figures), consent);
       console.log(`${text}\n`);
       report.push(text);
     }
