@@ -41,6 +41,8 @@ export function startMain(tables: Record<string, unknown>, list: readonly Subsys
     for (const sub of list) if (sub.onLoad) guard(() => sub.onLoad?.());
     started();
   };
-  if (document.readyState === 'complete') onLoad();
+  // a document loaded already gets its on-load steps in a task of their own, as the load event
+  // would: the first frame's task stays shorter
+  if (document.readyState === 'complete') setTimeout(onLoad, 0);
   else window.addEventListener('load', onLoad, { once: true });
 }
