@@ -1,15 +1,19 @@
 // Page entry: head modules, the first screen's early steps, the tables of the first frame,
-// then the main module; the knowledge base follows the first frame.
+// then the main module; the knowledge base is fetched after the first frame, so the page code
+// and the frame's tables have the line to themselves. On a first visit the notice is painted
+// before any table is asked for.
 import './styles.css';
 import { runHeadModules } from './app/head';
-import { FRAME_TABLES, KB_TABLES, loadTables } from './app/tables';
-import { startEarly, startMain } from './app/startup';
+import { FRAME_TABLES, KB_TABLES, loadTables, tablesStarted } from './app/tables';
+import { afterPaint, startEarly, startMain } from './app/startup';
 import { callIf, guard } from './app/registry';
 
 runHeadModules();
 startEarly();
-const kb = loadTables(KB_TABLES);
-void loadTables(FRAME_TABLES).then((tables) => {
-  startMain(tables);
-  void kb.then((more) => guard(() => callIf('takeKbTables', more)));
-});
+const begin = () =>
+  void loadTables(FRAME_TABLES).then((tables) => {
+    startMain(tables);
+    void loadTables(KB_TABLES).then((more) => guard(() => callIf('takeKbTables', more)));
+  });
+if (tablesStarted()) begin();
+else afterPaint(begin);

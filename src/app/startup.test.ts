@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('start-up', () => {
-  it('installs in list order, runs past a failing step, then runs the on-load steps and marks settled', () => {
+  it('installs in list order, runs past a failing step, then runs the on-load steps in a task of their own and marks settled', async () => {
     const seen: string[] = [];
     const sub = (name: string, fail = false, onLoad?: () => void): Subsystem => ({
       name,
@@ -34,6 +34,9 @@ describe('start-up', () => {
       }),
       sub('d', false, () => void seen.push('load d')),
     ]);
+    // the document has loaded already: the on-load steps follow the start-up's task, not inside it
+    expect([seen.length, settledMarks()]).toEqual([4, 0]);
+    await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['install a', 'install b', 'install c', 'install d', 'load a', 'load c', 'load d']);
     expect(settledMarks()).toBe(1);
   });

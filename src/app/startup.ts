@@ -11,6 +11,26 @@ export function startEarly(list: readonly Subsystem[] = SUBSYSTEMS): void {
   for (const sub of list) if (sub.early) guard(() => sub.early?.());
 }
 
+/**
+ * Runs `fn` once the screen as it stands has been painted (the notice, when it shows); soon
+ * when the page is hidden and paints nothing.
+ */
+export function afterPaint(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (document.visibilityState === 'hidden') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+  // a frame that never comes (a page hidden meanwhile) does not stop the start
+  setTimeout(run, 250);
+}
+
 export function startMain(tables: Record<string, unknown>, list: readonly Subsystem[] = SUBSYSTEMS): void {
   const eraData = tables.data_world as { eras?: unknown } | null;
   if (!eraData || !Array.isArray(eraData.eras)) throw new Error('world table missing');
@@ -21,6 +41,8 @@ export function startMain(tables: Record<string, unknown>, list: readonly Subsys
     for (const sub of list) if (sub.onLoad) guard(() => sub.onLoad?.());
     started();
   };
-  if (document.readyState === 'complete') onLoad();
+  // a document loaded already gets its on-load steps in a task of their own, as the load event
+  // would: the first frame's task stays shorter
+  if (document.readyState === 'complete') setTimeout(onLoad, 0);
   else window.addEventListener('load', onLoad, { once: true });
 }

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { forgetTable, loadTableOnce, tableUrl } from './tables';
+import { CONSENT_KEY } from './storage';
+import { FRAME_TABLES, KB_TABLES, earlyScript, forgetTable, loadTableOnce, loadTables, tableUrl, tablesStarted } from './tables';
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  delete (globalThis as { __TABLE_LOADS__?: unknown }).__TABLE_LOADS__;
   for (const n of ['t_ok', 't_bad']) forgetTable(n);
 });
 
@@ -40,5 +42,40 @@ describe('loadTableOnce', () => {
     expect(await loadTableOnce('t_bad', { retry: true })).toBeUndefined();
     expect(await loadTableOnce('t_bad', { retry: true })).toEqual([1]);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('the early table script', () => {
+  /** Runs the script as the document head does, with the given stored consent. */
+  function runEarly(stored: string | null | Error) {
+    const calls = replies(...FRAME_TABLES.map((t) => new Response(JSON.stringify({ t }))));
+    const storage = {
+      getItem: (key: string) => {
+        if (stored instanceof Error) throw stored;
+        return key === CONSENT_KEY ? stored : null;
+      },
+    };
+    new Function('window', 'localStorage', earlyScript())(globalThis, storage);
+    return calls;
+  }
+
+  it.each([
+    ['no consent stored', null],
+    ['a consent of another value', '0'],
+    ['storage that cannot be read', new Error('denied')],
+  ])('asks for no table on a first visit (%s): the notice comes first', (_what, stored) => {
+    expect(runEarly(stored)).toEqual([]);
+    expect(tablesStarted()).toBe(false);
+  });
+
+  it('after consent starts the first frame\'s tables only, and the loader takes them over', async () => {
+    const calls = runEarly('1');
+    expect(tablesStarted()).toBe(true);
+    expect(calls).toEqual(FRAME_TABLES.map(tableUrl));
+    const frame = await loadTables(FRAME_TABLES);
+    expect(frame.data_world).toEqual({ t: 'data_world' });
+    expect(calls).toHaveLength(FRAME_TABLES.length);
+    await loadTables(KB_TABLES);
+    expect(calls.slice(FRAME_TABLES.length)).toEqual(KB_TABLES.map(tableUrl));
   });
 });

@@ -1,4 +1,7 @@
 // Packaged data tables: JSON files beside the page, fetched in parallel with the page code.
+// the extension lets the build config load this module as it stands
+import { CONSENT_KEY } from './storage.ts';
+
 export const TABLE_VERSION = '20270105c';
 
 /** The tables the first frame needs, in page order. */
@@ -13,17 +16,26 @@ export type TableName = (typeof TABLES)[number];
 export const EARLY_SCRIPT = 'tables-start.js';
 
 /**
- * The early script: one fetch per table, begun while the page's code still loads, kept as
- * promises of the parsed table (null when missing or broken) for the loader to take over.
- * Started from a script rather than preload links, which not every engine reuses for fetch().
+ * The early script: one fetch per table of the first frame, begun while the page's code still
+ * loads, kept as promises of the parsed table (null when missing or broken) for the loader to
+ * take over. Started from a script rather than preload links, which not every engine reuses for
+ * fetch(). The knowledge base is not among them: it would share the line with the page's code.
+ * Nor are they started on a first visit (no consent stored): the page's code, which shows the
+ * notice, has the line to itself, and the page asks for the tables once the notice is painted.
  */
 export function earlyScript(): string {
-  const names = JSON.stringify(TABLES);
+  const names = JSON.stringify(FRAME_TABLES);
   return (
-    `(function(){var p=window.__TABLE_LOADS__={},n=${names};` +
+    `(function(){try{if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=='1')return}catch(e){return}` +
+    `var p=window.__TABLE_LOADS__={},n=${names};` +
     `n.forEach(function(t){p[t]=fetch(t+'.json?v=${TABLE_VERSION}')` +
     `.then(function(r){return r.ok?r.json():null}).catch(function(){return null})})})();\n`
   );
+}
+
+/** The early script has begun the fetches of the first frame's tables. */
+export function tablesStarted(): boolean {
+  return (globalThis as { __TABLE_LOADS__?: EarlyLoads }).__TABLE_LOADS__ !== undefined;
 }
 
 export function tableUrl(name: string): string {

@@ -101,6 +101,21 @@ describe('dialog views', () => {
     ]);
   });
 
+  it('a pass in the language it shows keeps the buttons, so a tap under way is not lost', () => {
+    R.showConsent();
+    expect(document.activeElement?.className).toBe('consent-no');
+    const yes = $('consentBtns').querySelector('.consent-yes');
+    callIf('renderConsent');
+    R.showConsent();
+    expect($('consentBtns').querySelector('.consent-yes')).toBe(yes);
+    // the same holds for the view the user has reached
+    R.consentReject();
+    callIf('renderConsent');
+    const again = $('consentBtns').querySelector('.consent-no');
+    callIf('renderConsent');
+    expect($('consentBtns').querySelector('.consent-no')).toBe(again);
+  });
+
   it('the start-up passes that come after an early answer keep the view the user reached, in the language', () => {
     // the notice shows before the tables come; the user answers before start-up renders it again
     R.showConsent();

@@ -2,7 +2,7 @@
 import './consent.css';
 import { S } from '../app/state';
 import { R, define, callIf, guard } from '../app/registry';
-import { readStoreSafe, writeStore } from '../app/storage';
+import { CONSENT_KEY, readStoreSafe, writeStore } from '../app/storage';
 import { focusInto, holdModal, releaseModal } from '../app/modal';
 
 declare module '../app/registry' {
@@ -21,7 +21,7 @@ declare module '../app/registry' {
 
 const OWNER = 'content/consent';
 
-export const CONSENT_KEY = 'orvela_consent_v1';
+export { CONSENT_KEY };
 /** Page reload, replaceable in tests. */
 export const nav = { reload: (): void => location.reload() };
 
@@ -148,7 +148,20 @@ export function hasConsent(): boolean {
  */
 let view: 'notice' | 'rejected' | 'notStored' = 'notice';
 
+/** The view and language the dialog was last rendered in, and the first node it wrote. */
+let rendered: { key: string; first: Node | null } | null = null;
+
 export function renderConsent(): void {
+  // The same view in the same language stays as it stands: the start-up renders the dialog
+  // again while it may already be under the user's finger, and a replaced button loses the tap.
+  const key = `${view}:${S.LANG}`;
+  const shown = byId('consentBody')?.firstChild ?? null;
+  if (shown && rendered?.key === key && rendered.first === shown) return;
+  renderView();
+  rendered = { key, first: byId('consentBody')?.firstChild ?? null };
+}
+
+function renderView(): void {
   if (view === 'rejected') return renderRejected();
   if (view === 'notStored') return renderNotStored();
   const t = texts();
@@ -192,6 +205,8 @@ function refocus(): void {
 export function showConsent(): void {
   guard(() => callIf('renderConsent'));
   showMask();
+  // the answer buttons hold the focus from the start, not only once a later pass renders them
+  refocus();
 }
 
 export function showConsentFromAbout(): void {
@@ -259,6 +274,7 @@ export function consentAgree(): void {
 
 export function installConsent(): void {
   view = 'notice';
+  rendered = null;
   S.__NO_CONSENT__ = !hasConsent();
   define(OWNER, 'hasConsent', hasConsent);
   define(OWNER, 'renderConsent', renderConsent);

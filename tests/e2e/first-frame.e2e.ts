@@ -209,6 +209,42 @@ test.describe('loading order', () => {
     }
   });
 
+  // When each request began, against the end of the page's own start (DOMContentLoaded comes
+  // after the page's module has run) and against the first frame.
+  for (const [visit, consent] of [
+    ['a first visit asks for the tables only after its code has run: the notice comes first', false],
+    ['after consent the head asks for the frame\'s tables, the knowledge base follows the first frame', true],
+  ] as const) {
+    test(visit, async ({ page }) => {
+      if (consent) await page.addInitScript(() => localStorage.setItem('orvela_consent_v1', '1'));
+      await page.goto('/?lang=en');
+      await page.waitForFunction(() => performance.getEntriesByName('first-frame').length > 0);
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/polity_kb.json'))))
+        .toBe(true);
+      const t = await page.evaluate(() => {
+        const start = (name: string) =>
+          performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === `/${name}.json`)?.startTime ?? NaN;
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return {
+          world: start('data_world'),
+          i18n: start('data_i18n'),
+          kb: start('polity_kb'),
+          pageRan: nav.domContentLoadedEventStart,
+          frame: performance.getEntriesByName('first-frame')[0]!.startTime,
+        };
+      });
+      if (consent) {
+        expect(t.world).toBeLessThan(t.pageRan);
+        expect(t.i18n).toBeLessThan(t.pageRan);
+      } else {
+        await expect(page.locator('#consentMask')).toBeVisible();
+        expect(t.world).toBeGreaterThan(t.pageRan);
+      }
+      expect(t.kb).toBeGreaterThan(t.frame);
+    });
+  }
+
   test('an answer given before the tables come stands after the start-up has run', async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
