@@ -13,11 +13,16 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** True when dist/index.html is missing or older than any source of the page. */
+/** Written into the build once its compressed siblings are there (a bare `vite build` has none). */
+export const COMPRESSED_STAMP = '.compressed';
+
+/** True when dist/index.html is missing, was not compressed after it was built, or is older than any source of the page. */
 export function needsBuild(root: string): boolean {
   const built = join(root, 'dist', 'index.html');
-  if (!existsSync(built)) return true;
+  const stamp = join(root, 'dist', COMPRESSED_STAMP);
+  if (!existsSync(built) || !existsSync(stamp)) return true;
   const builtAt = statSync(built).mtimeMs;
+  if (statSync(stamp).mtimeMs < builtAt) return true;
   const sources = [
     ...SOURCE_DIRS.map((d) => join(root, d)).filter(existsSync),
     ...readdirSync(root)

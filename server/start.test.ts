@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, wri
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compressDist } from '../tools/compress-dist';
-import { needsBuild } from './build-check';
+import { COMPRESSED_STAMP, needsBuild } from './build-check';
 import { readSettings } from './settings';
 import { makeFixture, type Fixture } from './test-fixture';
 
@@ -53,11 +53,21 @@ describe('needsBuild', () => {
     writeFileSync(join(fx.root, 'src', 'map', 'draw.ts'), 'export {};');
     for (const f of [join(fx.root, 'index.html'), join(fx.root, 'src', 'map', 'draw.ts')]) utimesSync(f, past, past);
     utimesSync(join(fx.distDir, 'index.html'), later, later);
+    writeFileSync(join(fx.distDir, COMPRESSED_STAMP), '');
+    utimesSync(join(fx.distDir, COMPRESSED_STAMP), later, later);
   });
   afterEach(() => fx.cleanup());
 
   it('is false when the build is newer than every source', () => {
     expect(needsBuild(fx.root)).toBe(false);
+  });
+
+  it('is true when the page was built again without compressing it (as the browser tests build it)', () => {
+    rmSync(join(fx.distDir, COMPRESSED_STAMP));
+    expect(needsBuild(fx.root)).toBe(true);
+    writeFileSync(join(fx.distDir, COMPRESSED_STAMP), '');
+    utimesSync(join(fx.distDir, COMPRESSED_STAMP), past, past);
+    expect(needsBuild(fx.root)).toBe(true);
   });
 
   it.each([join('src', 'map', 'draw.ts'), 'index.html', 'vite.config.ts'])('is true after %s changes', (file) => {
@@ -98,6 +108,7 @@ describe('compressDist', () => {
     await compressDist(fx.distDir);
     expect(readFileSync(br).equals(bytes)).toBe(true);
     expect(siblings()).toHaveLength(2);
+    expect(needsBuild(fx.root)).toBe(false);
   });
 
   it('removes siblings that no longer pay', async () => {

@@ -5,6 +5,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { COMPRESSED_STAMP } from '../server/build-check';
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|map|wasm)$/i;
 const MIN_BYTES = 1024;
@@ -60,6 +61,7 @@ export async function compressDist(dir: string): Promise<CompressReport> {
     report.bytesBr += await writeOrRemove(`${file}.br`, br, data.length);
     report.bytesGz += await writeOrRemove(`${file}.gz`, gz, data.length);
   }
+  await writeFile(join(dir, COMPRESSED_STAMP), '');
   return report;
 }
 
