@@ -31,6 +31,7 @@ const OUT = path.join(ROOT, 'assets');
 const CAPITALS_FILE = path.join(ROOT, 'assets/data_capitals.json');
 const GEO_FILE = path.join(ROOT, 'src/map/geo-table.json');
 const EVENTS_FILE = path.join(ROOT, 'server/data/events.zh.json');
+const COUNTY_FILE = path.join(ROOT, 'assets/county_local.json');
 const TRUTH_FILE = path.join(ROOT, 'tools/data/truth-taps.json');
 
 type CapRow = [string, string, number, number, (number | null)?, (number | null)?];
@@ -215,6 +216,8 @@ async function main() {
   const pins = loadPins();
   const pinned: Pin[] = [...pins];
   for (const rows of Object.values(capitals)) for (const r of rows) pinned.push({ lon: r[2], lat: r[3], y0: r[4] ?? -Infinity, y1: r[5] ?? Infinity, what: `capital ${r[0]}` });
+  // County towns too: the polity coasts are cut to the land, so the land must keep the shores they stand on.
+  for (const c of readIf<{ COUNTY_KB: { n: string; pos: [number, number] }[] }>(COUNTY_FILE, { COUNTY_KB: [] }).COUNTY_KB) pinned.push({ lon: c.pos[0], lat: c.pos[1], y0: -Infinity, y1: Infinity, what: `county ${c.n}` });
 
   const eras: { y: number; era: string; feats: OutFeat[] }[] = [];
   const index: SliceIndex[] = [];

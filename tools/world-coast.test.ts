@@ -31,6 +31,8 @@ describe('fitting polity coasts to the land', () => {
     ['a polity spilling into the sea is cut to the shore', [[sq(0, 0, 10, 10)]], [sq(0, 0, 9, 10)], [90]],
     ['a wide unclaimed region beside a polity stays bare', [[sq(0, 0, 10, 10)]], [sq(0, 0, 20, 10)], [100]],
     ['a strip along two coasts goes to the longer border', [[sq(0, 0, 10, 10)], [sq(10, 0, 12, 10)]], [sq(0, -0.2, 12, 10)], [102.4, 20]],
+    ['a small island a hair off the shore goes with the polity', [[sq(0, 0, 10, 10)]], [sq(0, 0, 10, 10), sq(10.05, 0, 10.5, 0.4)], [100.18]],
+    ['an island far off the shore stays bare', [[sq(0, 0, 10, 10)]], [sq(0, 0, 10, 10), sq(11, 0, 11.5, 0.4)], [100]],
     ['an island the land lacks stays whole', [[sq(0, 0, 10, 10), sq(20, 0, 20.5, 0.5)]], [sq(0, 0, 10, 10)], [100.25]],
     ['a polity inside another keeps its outline', [[sq(0, 0, 10, 10)], [sq(2, 2, 4, 4)]], [sq(-0.1, 0, 10, 10)], [101, 4]],
   ] as [string, Polygon[][], Polygon[], number[]][])('%s', async (_, polities, land, want) => {

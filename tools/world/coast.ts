@@ -28,6 +28,8 @@ export const SPECK_AREA = 1 / (40 * 40);
  * hundredth of a degree is under half a pixel at zoom 12.
  */
 export const HAIRLINE = 0.01;
+/** Width of water (degrees) across which a small bare island still goes to the polity facing it (the Liaodong tip, which the land layer cuts off at its neck). */
+const ACROSS = 0.5;
 /** Share of a piece's border that may miss every polity before the piece counts as on a shore. */
 const SHORE_SHARE = 0.02;
 
@@ -63,6 +65,9 @@ function neighbourOf(piece: Polygon, s: Shape, outlines: { polys: Polygon[]; box
     shared += l;
     if (l > len) [best, len] = [j, l];
   }
+  // A small island a strait's width off a polity's shore (the land layer cut a neck the
+  // polity's outline never reached) goes with the polity across the water.
+  if (best < 0 && s.area < SMALL_AREA) for (const [j, l] of sharedBorders(piece, outlines, ACROSS)) if (l > len) [best, len] = [j, l];
   return { best, shore: s.perimeter - shared > SHORE_SHARE * s.perimeter };
 }
 
@@ -102,8 +107,7 @@ const bboxOf = (polys: Polygon[]): Bbox => {
  * Length of border each outline shares with `piece`: every edge of the piece is probed just
  * outside its midpoint, and the outline found there owns that edge.
  */
-export function sharedBorders(piece: Polygon, outlines: { polys: Polygon[]; box: Bbox }[]): Map<number, number> {
-  const EPS = 0.003;
+export function sharedBorders(piece: Polygon, outlines: { polys: Polygon[]; box: Bbox }[], EPS = 0.003): Map<number, number> {
   const out = new Map<number, number>();
   for (const r of piece) {
     for (let i = 1; i < r.length; i++) {
@@ -111,8 +115,10 @@ export function sharedBorders(piece: Polygon, outlines: { polys: Polygon[]; box:
       const len = Math.hypot(x1 - x0, y1 - y0);
       if (!len) continue;
       const mx = (x0 + x1) / 2, my = (y0 + y1) / 2;
-      const nx = (-(y1 - y0) / len) * EPS, ny = ((x1 - x0) / len) * EPS;
-      const probe = polygonHas(piece, mx + nx, my + ny) ? [mx - nx, my - ny] : [mx + nx, my + ny];
+      const ux = -(y1 - y0) / len, uy = (x1 - x0) / len;
+      // The side off the piece, found a hair from the edge; the probe goes as far as asked.
+      const k = polygonHas(piece, mx + ux * 0.003, my + uy * 0.003) ? -EPS : EPS;
+      const probe = [mx + ux * k, my + uy * k];
       const [px, py] = probe;
       const j = outlines.findIndex((o) => px >= o.box[0] && px <= o.box[2] && py >= o.box[1] && py <= o.box[3] && polysHave(o.polys, px, py));
       if (j >= 0) out.set(j, (out.get(j) ?? 0) + len);

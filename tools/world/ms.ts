@@ -75,7 +75,8 @@ export async function clipEach(parts: Polygon[][], by: Polygon[]): Promise<Polyg
 export async function eraseAll(polys: Polygon[], by: Polygon[][]): Promise<Polygon[]> {
   const mask = by.filter((p) => p.length).map((p) => feature(p));
   if (!mask.length) return polys;
-  return polysOfAll(await run('-i a.json -erase b.json -explode', { 'a.json': [feature(polys)], 'b.json': mask }));
+  // One feature per polygon: a polygon the mask covers exactly must not take the others with it.
+  return polysOfAll(await run('-i a.json -erase b.json -explode', { 'a.json': polys.map((p) => feature([p])), 'b.json': mask }));
 }
 
 /**
