@@ -16,6 +16,7 @@ import { resolveSupplement, type AuthoredEntry, type SliceIndex } from './world/
 import { neighbours } from './world/adjacency';
 import { ownerOf, protectPoints, type Claim } from './world/protect';
 import { writeHeldPoints } from './world/held-points';
+import { fitCoasts, ringsToPolygons } from './world/coast';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = path.resolve(ROOT, '../shared/data/historical-basemaps');
@@ -30,6 +31,7 @@ const OUT = path.join(ROOT, 'assets');
 const CAPITALS_FILE = path.join(ROOT, 'assets/data_capitals.json');
 const GEO_FILE = path.join(ROOT, 'src/map/geo-table.json');
 const EVENTS_FILE = path.join(ROOT, 'server/data/events.zh.json');
+const COUNTY_FILE = path.join(ROOT, 'assets/county_local.json');
 const TRUTH_FILE = path.join(ROOT, 'tools/data/truth-taps.json');
 
 type CapRow = [string, string, number, number, (number | null)?, (number | null)?];
@@ -214,12 +216,20 @@ async function main() {
   const pins = loadPins();
   const pinned: Pin[] = [...pins];
   for (const rows of Object.values(capitals)) for (const r of rows) pinned.push({ lon: r[2], lat: r[3], y0: r[4] ?? -Infinity, y1: r[5] ?? Infinity, what: `capital ${r[0]}` });
+  // County towns too: the polity coasts are cut to the land, so the land must keep the shores they stand on.
+  for (const c of readIf<{ COUNTY_KB: { n: string; pos: [number, number] }[] }>(COUNTY_FILE, { COUNTY_KB: [] }).COUNTY_KB) pinned.push({ lon: c.pos[0], lat: c.pos[1], y0: -Infinity, y1: Infinity, what: `county ${c.n}` });
 
   const eras: { y: number; era: string; feats: OutFeat[] }[] = [];
   const index: SliceIndex[] = [];
   const stats: { key: string; src: number; kept: number; feats: number; interval: number }[] = [];
   const missingNames = new Set<string>();
   const spheres = new Map<string, Sphere>();
+
+  // The land first: the polity coasts are cut to it.
+  const land = await buildLand(LAND_INTERVAL, DEC, pinned);
+  const landMask = ringsToPolygons(land.rings);
+  let coastGiven = 0;
+  let coastArea = 0;
 
   let patched = 0;
   for (const [si, sl] of SLICES.entries()) {
@@ -248,9 +258,17 @@ async function main() {
     let interval = INTERVAL;
     let feats: OutFeat[] = [];
     let kept = 0;
+    let given = { given: 0, givenArea: 0 };
     for (;;) {
       const simple = await simplifyTogether(recs.map((r) => r.polys), interval);
-      patched += await protectPoints(recs.map((r) => r.polys), simple, claimsOf(recs, named, capitals, pins, y0, yEnd));
+      const claims = claimsOf(recs, named, capitals, pins, y0, yEnd);
+      patched += await protectPoints(recs.map((r) => r.polys), simple, claims);
+      // Outlines without a name are left out of the slice: they neither shape nor receive coasts.
+      const shown = named.flatMap((nm, i) => (nm ? [i] : []));
+      const fitted = shown.map((i) => simple[i]);
+      const coast = await fitCoasts(fitted, landMask, claims.flatMap((c) => (shown.includes(c.owner) ? [{ ...c, owner: shown.indexOf(c.owner) }] : [])), (polys) => ringsToPolygons(polygonsToRings(polys, DEC).r));
+      shown.forEach((i, k) => (simple[i] = fitted[k]));
+      given = coast;
       feats = [];
       const idx: SliceIndex = { key: sl.key, y: sl.y, ids: new Map(), rings: new Map(), all: new Set() };
       named.forEach((nm, i) => {
@@ -283,6 +301,8 @@ async function main() {
       }
       interval = Math.round(interval * 1.15 * 1000) / 1000;
     }
+    coastGiven += given.given;
+    coastArea += given.givenArea;
     eras.push({ y: sl.y, era: sl.era, feats });
     stats.push({ key: sl.key, src: srcPoints, kept, feats: feats.length, interval });
   }
@@ -322,8 +342,6 @@ async function main() {
   const sortedEn: Record<string, string> = {};
   for (const k of Object.keys(enPolity).sort()) sortedEn[k] = enPolity[k];
 
-  const land = await buildLand(LAND_INTERVAL, DEC, pinned);
-
   const sizes: Record<string, { raw: number; gz: number }> = {};
   sizes.data_world = writeJson('data_world.json', { eras });
   sizes.data_color_fix = writeJson('data_color_fix.json', colours);
@@ -341,6 +359,7 @@ async function main() {
   const tot = stats.reduce((k, s) => [k[0] + s.src, k[1] + s.kept, k[2] + s.feats], [0, 0, 0]);
   console.log(`${'all'.padEnd(8)} ${String(tot[0]).padStart(10)} ${String(tot[1]).padStart(9)} ${String(tot[2]).padStart(9)}`);
   console.log(`points put back near coasts: ${patched} in the slices, ${borrowedPatched} in borrowed outlines, ${land.patched} in the land`);
+  console.log(`coast slivers given to their neighbour: ${coastGiven}, ${coastArea.toFixed(1)} square degrees`);
   console.log(`land     ${String(land.sourcePoints).padStart(10)} ${String(pointCount(land.rings)).padStart(9)}`);
   console.log('file                       raw bytes   gzip -9');
   for (const [k, v] of Object.entries(sizes)) console.log(`${(k + '.json').padEnd(26)} ${String(v.raw).padStart(9)} ${String(v.gz).padStart(9)}`);

@@ -58,3 +58,37 @@ export async function simplifyTogether(parts: Polygon[][], interval: number): Pr
   for (const f of out) res[f.properties.i as number] = polygonsOf(f.geometry);
   return res;
 }
+
+const tagged = (parts: Polygon[][]) => parts.map((p, i) => feature(p, { i }));
+const byIndex = (n: number, out: Feature[]): Polygon[][] => {
+  const res: Polygon[][] = Array.from({ length: n }, () => []);
+  for (const f of out) res[f.properties.i as number].push(...polygonsOf(f.geometry));
+  return res;
+};
+
+/** The part of each of `parts` inside `by`, in one pass. */
+export async function clipEach(parts: Polygon[][], by: Polygon[]): Promise<Polygon[][]> {
+  return byIndex(parts.length, await run('-i a.json -clip b.json', { 'a.json': tagged(parts), 'b.json': [feature(by)] }));
+}
+
+/** The pieces of `polys` that none of `by` covers, one polygon each. */
+export async function eraseAll(polys: Polygon[], by: Polygon[][]): Promise<Polygon[]> {
+  const mask = by.filter((p) => p.length).map((p) => feature(p));
+  if (!mask.length) return polys;
+  // One feature per polygon: a polygon the mask covers exactly must not take the others with it.
+  return polysOfAll(await run('-i a.json -erase b.json -explode', { 'a.json': polys.map((p) => feature([p])), 'b.json': mask }));
+}
+
+/**
+ * For each entry, one outline from its polygon sets, their shared edges removed. Entries are
+ * dissolved apart (one layer each), so that one entry overlapping another keeps its part.
+ */
+export async function unionEach(parts: Polygon[][][]): Promise<Polygon[][]> {
+  const out: Polygon[][] = parts.map((sets) => sets[0] ?? []);
+  const many = parts.flatMap((sets, i) => (sets.filter((p) => p.length).length > 1 ? [i] : []));
+  if (!many.length) return out;
+  const feats = many.flatMap((i) => parts[i].filter((p) => p.length).map((p) => feature(p, { i })));
+  const joined = byIndex(parts.length, await run('-i a.json -split i -dissolve2 i target=* -merge-layers target=* force', { 'a.json': feats }));
+  for (const i of many) out[i] = joined[i];
+  return out;
+}

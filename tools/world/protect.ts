@@ -13,9 +13,9 @@ export interface Keep {
 }
 
 /** Half-size (degrees) of the box of source coast put back around a lost point. */
-const PATCH = 0.35;
+export const PATCH = 0.35;
 /** Radius (degrees) of the disc that makes a capital its polity's own where the source misses it. */
-const DISC = 0.06;
+export const DISC = 0.06;
 /** Simplification interval of the patches: finer than the slices. */
 const PATCH_INTERVAL = 0.03;
 
@@ -25,12 +25,12 @@ export const polysHave = (polys: Polygon[], lon: number, lat: number) => polys.s
 const MARGIN = 0.006;
 
 /** Whether the point and its neighbours a margin away all lie inside. */
-const holdsFirmly = (polys: Polygon[], lon: number, lat: number) =>
+export const holdsFirmly = (polys: Polygon[], lon: number, lat: number) =>
   [[0, 0], [MARGIN, 0], [-MARGIN, 0], [0, MARGIN], [0, -MARGIN]].every(([dx, dy]) => polysHave(polys, lon + dx, lat + dy));
 
-const box = (lon: number, lat: number, h: number): Polygon => [[[lon - h, lat - h], [lon + h, lat - h], [lon + h, lat + h], [lon - h, lat + h], [lon - h, lat - h]]];
+export const box = (lon: number, lat: number, h: number): Polygon => [[[lon - h, lat - h], [lon + h, lat - h], [lon + h, lat + h], [lon - h, lat + h], [lon - h, lat - h]]];
 
-function disc(lon: number, lat: number, r: number): Polygon {
+export function disc(lon: number, lat: number, r: number): Polygon {
   const ring: number[][] = [];
   for (let i = 0; i < 8; i++) {
     const t = (i * Math.PI) / 4;
