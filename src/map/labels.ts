@@ -306,13 +306,16 @@ export function drawPolityLabels(f: Frame): number {
   const placedX: number[] = [], placedY: number[] = [], placedHw: number[] = [];
   const dots = markerDots();
   // the free map area: below the top bar and 26 px down, left of the rail, 10 px above the bottom
-  const area: LabelBox = { x0: 0, x1: mapRightEdge(), y0: Math.max(26, mapTopInset()), y1: S.MH - 10 };
+  const barBottom = mapTopInset();
+  const area: LabelBox = { x0: 0, x1: mapRightEdge(), y0: Math.max(26, barBottom), y1: S.MH - 10 };
   const boxAt = (X: number, Y: number, hw: number): LabelBox => ({
     x0: X - hw - 3, x1: X + hw + 3, y0: Y - 0.9 * fs, y1: Y + 0.4 * fs,
   });
   const fits = (X: number, Y: number, hw: number): boolean => {
     const b = boxAt(X, Y, hw);
     if (!boxFree(b) || b.y0 < area.y0 - 0.9 * fs || b.y1 > S.MH) return false;
+    // the whole name below the top bar, not only its baseline (a Chinese name's glyphs reach a full em up)
+    if (Y - fs < barBottom) return false;
     if (Y < area.y0 || Y > area.y1) return false;
     for (let i = 0; i < placedX.length; i++) {
       if (Math.abs(placedX[i] - X) < placedHw[i] + hw + 7 && Math.abs(placedY[i] - Y) < rowGap) return false;
