@@ -1,51 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { createMailer } from './mail';
 import { makeFixture, type Fixture } from './test-fixture';
-
-interface Received {
-  from: string;
-  to: string[];
-  raw: string;
-}
-
-function decodeQP(text: string): string {
-  const bytes = text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
-  return Buffer.from(bytes, 'latin1').toString('utf8');
-}
+import { decodeQP, startSmtpSink, type SunkMail } from '../tests/support/smtp-sink';
 
 describe('mail to an SMTP server', () => {
-  let sink: SMTPServer;
+  let sink: Awaited<ReturnType<typeof startSmtpSink>>;
   let port: number;
   let fx: Fixture;
   let app: FastifyInstance;
-  const received: Received[] = [];
+  const received: SunkMail[] = [];
 
   beforeAll(async () => {
-    sink = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      logger: false,
-      onData(stream, session, done) {
-        const chunks: Buffer[] = [];
-        stream.on('data', (c: Buffer) => chunks.push(c));
-        stream.on('end', () => {
-          received.push({
-            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-            to: session.envelope.rcptTo.map((r) => r.address),
-            raw: Buffer.concat(chunks).toString('utf8'),
-          });
-          done();
-        });
-      },
-    });
-    await new Promise<void>((r) => sink.listen(0, '127.0.0.1', () => r()));
-    port = (sink.server.address() as AddressInfo).port;
+    sink = await startSmtpSink((m) => received.push(m));
+    port = sink.port;
     fx = makeFixture();
     app = buildServer({
       dataDir: fx.dataDir,
@@ -56,7 +27,7 @@ describe('mail to an SMTP server', () => {
   });
   afterAll(async () => {
     await app.close();
-    await new Promise<void>((r) => sink.close(() => r()));
+    await sink.close();
     fx.cleanup();
   });
 

@@ -1,15 +1,7 @@
 // Checker of the biography table: keys, categories, dates, both languages, other names.
 import { describe, expect, it } from 'vitest';
 import { CJK, EXTRA, LATIN, MARKUP, PERSONS, nameAliases, parseYear, readJson, sharedNames } from './people-tables';
-
-interface BioRec {
-  ne?: string;
-  cat?: string;
-  dy?: string;
-  zh?: string;
-  en?: string;
-  al?: string[];
-}
+import type { BioRec } from '../src/graph/tables';
 
 const BIO = (readJson('assets/people_bio.json') as { PEOPLE_BIO: Record<string, BioRec> }).PEOPLE_BIO;
 const PATCH = (readJson('assets/people_patch.json') as { PEOPLE_PATCH: Record<string, object> }).PEOPLE_PATCH;

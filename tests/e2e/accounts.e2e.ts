@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SMTPServer } from 'smtp-server';
+import { decodeQP as decodeText, startSmtpSink } from '../support/smtp-sink';
 import { buildServer } from '../../server/app';
 import type { AccountOptions } from '../../server/accounts';
 
@@ -22,13 +22,11 @@ interface Mail {
 
 /** The body of a quoted-printable UTF-8 message, decoded. */
 function decodeQP(raw: string): string {
-  const body = raw.slice(raw.search(/\r?\n\r?\n/));
-  const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
-  return Buffer.from(bytes, 'latin1').toString('utf8');
+  return decodeText(raw.slice(raw.search(/\r?\n\r?\n/)));
 }
 
 const sinkMail: Mail[] = [];
-let sink: SMTPServer;
+let sink: Awaited<ReturnType<typeof startSmtpSink>>;
 const servers: { app: FastifyInstance; dir: string }[] = [];
 
 /** A reference server of its own on a free port with a fresh data folder. */
@@ -45,21 +43,8 @@ let outbox: { base: string; dir: string };
 let tight: { base: string; dir: string };
 
 test.beforeAll(async () => {
-  sink = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        sinkMail.push({ to: session.envelope.rcptTo.map((r) => r.address).join(','), body: decodeQP(Buffer.concat(chunks).toString('utf8')) });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', () => resolve()));
-  const port = (sink.server.address() as AddressInfo).port;
+  sink = await startSmtpSink((m) => sinkMail.push({ to: m.to.join(','), body: decodeQP(m.raw) }));
+  const port = sink.port;
   smtp = await startServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
   outbox = await startServer({});
   tight = await startServer({ limits: { loginFailsPerAddress: 3, codeTries: 3 } });
@@ -70,7 +55,7 @@ test.afterAll(async () => {
     await s.app.close();
     await rm(s.dir, { recursive: true, force: true });
   }
-  await new Promise<void>((resolve) => sink.close(() => resolve()));
+  await sink.close();
 });
 
 /** Mail to `to` through the SMTP sink, or the outbox of `dir`; the newest first. */

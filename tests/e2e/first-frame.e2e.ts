@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdWorldTable } from './fixture';
 
 const SEA = '#1f4e79';
 const LAND = '#c9b78c';
@@ -190,12 +191,7 @@ test.describe('loading order', () => {
       if (m) seen.set(m[1]!, (seen.get(m[1]!) ?? 0) + 1);
     });
     // the world table is held back: the notice must not wait for it
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/data_world\.json/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdWorldTable(page);
     await page.goto('/?lang=en');
     await expect(page.locator('#consentMask')).toBeVisible();
     await expect(page.locator('#consentBtns .consent-yes')).toHaveText('Agree and continue');
@@ -246,12 +242,7 @@ test.describe('loading order', () => {
   }
 
   test('an answer given before the tables come stands after the start-up has run', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/data_world\.json/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdWorldTable(page);
     await page.goto('/?lang=en');
     await page.locator('#consentBtns .consent-no').click();
     await expect(page.locator('.consent-warn')).toHaveText(/You have not agreed/);

@@ -18,6 +18,17 @@ export async function routeWorld(page: Page, world: unknown): Promise<void> {
   await page.route(/data_cn_supplement\.json/, (r) => r.fulfill({ json: [] }));
 }
 
+/** Holds back the packaged world table until the returned function is called. */
+export async function holdWorldTable(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/data_world\.json/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Waits for the page's "settled" mark: past its last start-up step, the rail's re-centring included. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('settled').length > 0);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { settled } from './fixture';
+import { holdWorldTable, settled } from './fixture';
 
 // The legal overlay opened from the privacy notice and from About, in both languages, closed by
 // Escape and by the shell's Back key; the About panel's version; the debug=1 console line.
@@ -54,12 +54,7 @@ for (const c of CASES) {
 }
 
 test('the notice links work before the packaged tables have come', async ({ page }) => {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/data_world\.json/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdWorldTable(page);
   await page.goto('/?lang=zh');
   await page.locator('#consentMask').getByRole('link', { name: '《隐私政策》' }).click();
   await expect(overlay(page)).toBeVisible();
