@@ -37,12 +37,20 @@ export function startMain(tables: Record<string, unknown>, list: readonly Subsys
   const ctx: StartCtx = { tables };
   const started = holdSettled();
   for (const sub of list) guard(() => sub.install(ctx));
-  const onLoad = () => {
-    for (const sub of list) if (sub.onLoad) guard(() => sub.onLoad?.());
-    started();
+  // each on-load step runs in a task of its own, in list order, so no one task holds the page
+  // for all of them; the mark follows the last
+  const steps = list.filter((sub) => sub.onLoad);
+  const onLoad = (i = 0) => {
+    const sub = steps[i];
+    if (!sub) {
+      started();
+      return;
+    }
+    guard(() => sub.onLoad?.());
+    setTimeout(() => onLoad(i + 1), 0);
   };
-  // a document loaded already gets its on-load steps in a task of their own, as the load event
-  // would: the first frame's task stays shorter
-  if (document.readyState === 'complete') setTimeout(onLoad, 0);
-  else window.addEventListener('load', onLoad, { once: true });
+  // a document loaded already gets its on-load steps after the first frame's task, as the load
+  // event would
+  if (document.readyState === 'complete') setTimeout(() => onLoad(), 0);
+  else window.addEventListener('load', () => onLoad(), { once: true });
 }

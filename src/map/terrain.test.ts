@@ -56,7 +56,7 @@ function fakeEnv() {
     blob: (u) => req(u) as Promise<Blob>,
     decode: (b) => Promise.resolve(b as unknown as TerrImg),
     canvas: fakeCanvas,
-    afterFirstFrame: (cb) => (afterFrame = cb),
+    afterStart: (cb) => (afterFrame = cb),
   };
   const urls = () => calls.map((c) => c.url);
   const answer = async (u: string, v: unknown, fail = false) => {

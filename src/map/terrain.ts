@@ -4,6 +4,7 @@
 import { S } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
 import { TABLE_VERSION } from '../app/tables';
+import { whenSettled } from '../app/settle';
 import { invalidateLayer } from './paint';
 import { MAP_W, px, py } from './flatproj';
 
@@ -45,7 +46,7 @@ export interface TerrainEnv {
   blob(url: string): Promise<Blob>;
   decode(b: Blob): Promise<TerrImg>;
   canvas(w: number, h: number): HTMLCanvasElement;
-  afterFirstFrame(cb: () => void): void;
+  afterStart(cb: () => void): void;
 }
 
 async function fetchOk(url: string): Promise<Response> {
@@ -81,8 +82,10 @@ export const browserEnv: TerrainEnv = {
     c.height = h;
     return c;
   },
-  // terrain is off at every start: the world image waits until the first frame is up
-  afterFirstFrame: (cb) => requestAnimationFrame(() => setTimeout(cb, 300)),
+  // terrain is off at every start: the world image (the largest download of the page) waits
+  // until the start-up has settled, so the tables, the knowledge base and the add-ons' own
+  // tables do not share a slow line with it
+  afterStart: (cb) => whenSettled(() => setTimeout(cb, 300)),
 };
 
 let env: TerrainEnv = browserEnv;
@@ -611,7 +614,7 @@ export function installTerrain(e: TerrainEnv = browserEnv): void {
   define(OWNER, 'drawTerrainGlobe', drawTerrainGlobe);
   define(OWNER, 'ensureTiles', ensureTiles);
   define(OWNER, 'ensureHd', ensureHd);
-  env.afterFirstFrame(loadL0);
+  env.afterStart(loadL0);
 }
 
 /** Test helper: forget every image, pack and job. */

@@ -82,14 +82,21 @@ function compare(page: Page, globe: boolean): Promise<{ n: number; median: numbe
 test.describe('terrain', () => {
   test.use({ locale: 'zh-CN' });
 
-  test('at start only the world image is fetched, and only after the first frame', async ({ page }) => {
+  test('at start only the world image is fetched, and only once the start-up has settled', async ({ page }) => {
     const asked = await open(page, '/');
-    expect(asked).toEqual(['terrain_earth.jpg']);
-    const t = await page.evaluate(() => ({
-      frame: performance.getEntriesByName('first-frame')[0].startTime,
-      image: performance.getEntriesByType('resource').find((e) => e.name.includes('terrain_earth'))!.startTime,
-    }));
-    expect(t.image).toBeGreaterThan(t.frame);
+    await expect.poll(() => asked).toEqual(['terrain_earth.jpg']);
+    const t = await page.evaluate(() => {
+      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const at = (part: string) => res.find((e) => e.name.includes(part))!;
+      return {
+        settled: performance.getEntriesByName('settled')[0].startTime,
+        image: at('terrain_earth').startTime,
+        // the knowledge base and the add-ons' tables are in before it is asked for
+        tables: Math.max(...['polity_kb', 'data_en_kb', 'gazetteer_local'].map((n) => at(n).responseEnd)),
+      };
+    });
+    expect(t.image).toBeGreaterThan(t.settled);
+    expect(t.image).toBeGreaterThan(t.tables);
   });
 
   test('switching terrain on paints the world image on the flat map and on the globe', async ({ page }) => {

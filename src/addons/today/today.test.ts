@@ -5,6 +5,7 @@ import { S } from '../../app/state';
 import { R, callIf } from '../../app/registry';
 import { cardPage } from '../../../tests/support/test-page';
 import { stub } from '../../../tests/support/stub';
+import { holdSettled, resetSettled, whenSettled } from '../../app/settle';
 import { installShare } from '../share/share';
 import { MARK_PREFIX, KEEP_MARKS, dayKey, installToday, isTodayShown, openToday, resetToday, setTodayTable, startToday, yearLabel } from './today';
 
@@ -180,6 +181,30 @@ describe('opening by itself once a day', () => {
     acct.style.display = 'none';
     vi.advanceTimersByTime(1800 + 1500);
     expect(isTodayShown()).toBe(true);
+  });
+
+  // the page's "settled" mark (after which the terrain image is fetched) waits for the first attempt
+  it.each<[string, () => void, number]>([
+    ['opens: after the opening', () => undefined, 1500],
+    ['opened already today: at once', () => store.data.set(MARK_PREFIX + '2027-03-15', '1'), 0],
+    ['covered by a dialog: at once, retrying later', () => show('askMask'), 0],
+    ['a day without items: after its test', () => vi.setSystemTime(new Date(2027, 2, 16, 8, 0)), 1500],
+  ])('the start-up settles once the first attempt has run (%s)', (_n, before, at) => {
+    setup();
+    before();
+    resetSettled();
+    let settled = 0;
+    whenSettled(() => settled++);
+    const installs = holdSettled();
+    startToday();
+    installs();
+    const marks = () => settled;
+    if (at) {
+      vi.advanceTimersByTime(at - 1);
+      expect(marks()).toBe(0);
+      vi.advanceTimersByTime(1);
+    }
+    expect(marks()).toBe(1);
   });
 
   it(`keeps only the last ${KEEP_MARKS} daily marks`, () => {

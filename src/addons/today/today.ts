@@ -7,6 +7,7 @@ import { $ } from '../../app/dom';
 import { esc } from '../../app/html';
 import { readStoreSafe, writeStore } from '../../app/storage';
 import { tableUrl } from '../../app/tables';
+import { holdSettled } from '../../app/settle';
 import { focusInto, holdModal, releaseModal } from '../../app/modal';
 import { isEn, pick, localDate, modalBusy } from '../common';
 import { shareButtonsHtml } from '../share/share';
@@ -206,22 +207,29 @@ export function mountTodayBtn(): void {
   guard(() => callIf('fitTopBar'));
 }
 
-/** The automatic opening: once a day, when nothing else covers the screen. */
-export function autoShow(): void {
-  if (readStoreSafe(MARK_PREFIX + localDate()) !== null) return;
+/**
+ * The automatic opening: once a day, when nothing else covers the screen. `done` is called once
+ * this attempt has run (opened, found nothing to show, or put itself off until later).
+ */
+export function autoShow(done: () => void = () => undefined): void {
+  if (readStoreSafe(MARK_PREFIX + localDate()) !== null) {
+    done();
+    return;
+  }
   loadTodayTable();
   if (modalBusy('#todayMask')) {
+    done();
     setTimeout(autoShow, RETRY_MS);
     return;
   }
   setTimeout(() => {
     whenTable(() => {
-      if (modalBusy('#todayMask')) {
-        setTimeout(autoShow, RETRY_MS);
-        return;
+      try {
+        if (modalBusy('#todayMask')) setTimeout(autoShow, RETRY_MS);
+        else if (todayItems().length) openToday(true);
+      } finally {
+        done();
       }
-      if (!todayItems().length) return;
-      openToday(true);
     });
   }, OPEN_DELAY_MS);
 }
@@ -250,7 +258,8 @@ export function startToday(): void {
     if (isTodayShown()) renderToday();
   });
   guard(mountTodayBtn);
-  autoShow();
+  // the first attempt is a step of the start-up: the page has not settled before it has run
+  autoShow(holdSettled());
 }
 
 /** Test helper: no table, no overlay. */
