@@ -213,6 +213,20 @@ describe('fitTopBar levels', () => {
     expect(el('yearText').textContent).toBe('公元元年');
   });
 
+  it.each([
+    [690 + 28, 1],
+    [489 + 28, 2],
+    [100, 2],
+    [599 + 28, 4],
+  ])('a bar %i px wide is measured %i times', (w, n) => {
+    barW = w;
+    const spy = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    spy.mockClear();
+    fitTopBar();
+    const group = el('topBar').querySelector('.top-right');
+    expect(spy.mock.contexts.filter((c) => c === group)).toHaveLength(n);
+  });
+
   it('starts every call from level 0 with the gap of the unstepped bar', () => {
     barW = 519 + 28;
     fitTopBar();

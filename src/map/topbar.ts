@@ -143,30 +143,50 @@ export function fitTopBar(): void {
   const bar = document.querySelector<HTMLElement>('.topbar');
   const group = bar ? bar.querySelector<HTMLElement>('.top-right') : null;
   if (!bar || !group) return;
-  const bs = getComputedStyle(bar);
-  const avail = bar.getBoundingClientRect().width - num(bs.paddingLeft) - num(bs.paddingRight);
   group.classList.remove('compact');
   bar.classList.remove('cramped', 'cramped2', 'cramped3');
   S.TOPBAR_TIER = 0;
   R.syncModeBtns();
-  const gap = num(getComputedStyle(bar).columnGap);
   const probes = yearProbes(bar);
-  try {
-    const fits = () => neededWidth(bar, group, gap, probes) <= avail + 0.01;
-    if (fits()) return;
-    const levels: (() => void)[] = [
-      () => R.syncModeBtns(),
-      () => group.classList.add('compact'),
-      () => bar.classList.add('cramped'),
-      () => bar.classList.add('cramped2'),
-    ];
-    for (let i = 0; i < levels.length; i++) {
-      S.TOPBAR_TIER = i + 1;
-      levels[i]();
-      if (fits()) return;
+  // read in the same layout as the first measure: the bar's own width and padding do not
+  // depend on its level
+  const bs = getComputedStyle(bar);
+  const avail = bar.getBoundingClientRect().width - num(bs.paddingLeft) - num(bs.paddingRight);
+  const gap = num(bs.columnGap);
+  // Level k holds every step below it: 1 short labels, 2 a compact group, 3 and 4 a cramped
+  // bar. Each step only narrows the row, so the lowest level that fits is found by halving
+  // (each measure is a layout): a phone that needs the top level measures twice, not five times.
+  let short = false;
+  const setLevel = (k: number) => {
+    S.TOPBAR_TIER = k;
+    if (k >= 1 !== short) {
+      short = k >= 1;
+      R.syncModeBtns();
     }
-    S.TOPBAR_TIER = MAX_TIER;
-    bar.classList.add('cramped3');
+    group.classList.toggle('compact', k >= 2);
+    bar.classList.toggle('cramped', k >= 3);
+    bar.classList.toggle('cramped2', k >= 4);
+  };
+  const fitsAt = (k: number) => {
+    setLevel(k);
+    return neededWidth(bar, group, gap, probes) <= avail + 0.01;
+  };
+  const top = MAX_TIER - 1;
+  try {
+    if (fitsAt(0)) return;
+    if (!fitsAt(top)) {
+      S.TOPBAR_TIER = MAX_TIER;
+      bar.classList.add('cramped3');
+      return;
+    }
+    // fits at `hi`, not at `lo`
+    let lo = 0, hi = top;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (fitsAt(mid)) hi = mid;
+      else lo = mid;
+    }
+    setLevel(hi);
   } finally {
     for (const p of probes) p.remove();
   }

@@ -438,17 +438,36 @@ describe('canvas tiles', () => {
     }
   });
 
-  it('paints a dot per shown event at its tier and year', () => {
+  it('paints a dot per shown event at its tier and year', async () => {
     S.EVENTS = [{ y: 0 }, { y: 0 }, { y: 10, zk: 1 }, { y: 5000 }] as EventRec[];
     stub('modeVisible', (ev) => !ev.zk);
     drawn = [];
     R.buildTimeline();
+    // the tiles are painted before the next paint, once
+    expect(drawn).toEqual([]);
+    await Promise.resolve();
     const dots = drawn.filter((d) => d.text === 'dot');
     const y0 = VH / 2 + railY(0, 2);
     expect(dots).toEqual([
       { text: 'dot', x: 66, y: y0 },
       { text: 'dot', x: 60, y: y0 },
     ]);
+  });
+
+  it('a rebuild followed by a scroll to the year paints only the tiles around that year', async () => {
+    R.scrollToYear(Y0, false);
+    const tileOf = (y: number) => Math.floor(y / TILE);
+    const painted = new Set<number>();
+    vi.spyOn(HTMLCanvasElement.prototype, 'style', 'get').mockImplementation(function (this: HTMLCanvasElement) {
+      const st = { set top(v: string) { painted.add(Math.round(parseFloat(v) / TILE)); } };
+      return st as unknown as CSSStyleDeclaration;
+    });
+    R.buildTimeline();
+    R.scrollToYear(1500, false);
+    await Promise.resolve();
+    const k0 = tileOf(top), k1 = tileOf(top + VH);
+    expect(painted.size).toBeGreaterThan(0);
+    for (const k of painted) expect(k >= k0 - 1 && k <= k1 + 1).toBe(true);
   });
 
   it('draws the first year under the cursor when scrolled to it', () => {

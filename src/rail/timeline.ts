@@ -307,6 +307,8 @@ function endSmooth(): void {
   clearTimeout(smoothTimer);
 }
 
+let tilesQueued = false;
+
 function buildTimeline(): void {
   const r = railEls();
   if (!r) return;
@@ -321,7 +323,16 @@ function buildTimeline(): void {
     r.spare.push(c);
   }
   r.tiles.clear();
-  syncTiles(r);
+  // painted before the next paint, not now: a scroll to the year usually follows at once and
+  // would paint other tiles (the start-up and a language switch both do)
+  if (!tilesQueued) {
+    tilesQueued = true;
+    queueMicrotask(() => {
+      tilesQueued = false;
+      const now = railEls();
+      if (now) syncTiles(now);
+    });
+  }
 }
 
 function yearFromScroll(): number {
