@@ -663,10 +663,14 @@ function globeDot(ctx: CanvasRenderingContext2D, mr: Ring, colour: string): void
 
 // The polity layer (background, land, graticule, polities) is kept in an offscreen canvas
 // and reused while nothing it depends on has changed: a rail scroll inside one slice, a
-// language switch or a marker change then costs one image copy instead of the fills.
+// language switch or a marker change then costs one image copy instead of the fills. While
+// the view keeps moving (a pan, a pinch, a turning globe: a new view twice in a row) no frame
+// could reuse it: the layer is then painted straight onto the map, without the copy.
 let layerCv: HTMLCanvasElement | null = null;
 let layerKey = '';
 let layerGen = 0;
+let lastView = '';
+let lastChanged = false;
 
 /** Forces the next frame to paint the polity layer anew (e.g. a terrain image arrived). */
 export function invalidateLayer(): void {
@@ -683,11 +687,16 @@ export function forgetPaintCaches(): void {
   layerGen++;
 }
 
-function layerSignature(era: { y: number } | undefined, f: Frame): string {
+/** The view part of the layer's signature: what changes while the map is moved. */
+function viewSignature(f: Frame): string {
+  const view = f.projection === 'globe' ? `g${S.glYaw},${S.glPitch},${S.glZoom}` : `f${S.zoom},${S.panX},${S.panY}`;
+  return [view, S.MW, S.MH, S.dpr].join('|');
+}
+
+function layerSignature(era: { y: number } | undefined, f: Frame, view: string): string {
   let sup = '';
   for (const ft of f.feats) if (ft.sup) sup += S.CN_SUPPLEMENT.indexOf(ft) + ',';
-  const view = f.projection === 'globe' ? `g${S.glYaw},${S.glPitch},${S.glZoom}` : `f${S.zoom},${S.panX},${S.panY}`;
-  return [layerGen, literal() ? 'L' : 'G', era ? era.y : '', sup, view, S.MW, S.MH, S.dpr, f.terrain ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
+  return [layerGen, literal() ? 'L' : 'G', era ? era.y : '', sup, view, f.terrain ? 1 : 0, S.THEME ?? '', S.LAND_DATA ? 1 : 0].join('|');
 }
 
 function layerCanvas(main: HTMLCanvasElement): HTMLCanvasElement | null {
@@ -738,9 +747,14 @@ export function drawMapImpl(): void {
   const era = eraAt(S.curYear);
   const f = beginFrame(main, era);
   if (f.projection === 'globe') R.globeMetrics();
-  const lc = S.cv ? layerCanvas(S.cv) : null;
+  const view = viewSignature(f);
+  const changed = view !== lastView;
+  const moving = changed && lastChanged;
+  lastView = view;
+  lastChanged = changed;
+  const key = layerSignature(era, f, view);
+  const lc = S.cv && (!moving || key === layerKey) ? layerCanvas(S.cv) : null;
   const lctx = lc ? lc.getContext('2d') : null;
-  const key = layerSignature(era, f);
   if (lc && lctx && key === layerKey) {
     // the supersession tables are read by labels and taps after the frame
     supersession(f.feats);
@@ -776,6 +790,7 @@ function mapLabel(): void {
 // and pan; globe: radius, centre and rotation), so a new slice at the same view copies them.
 let baseCv: HTMLCanvasElement | null = null;
 let baseKey = '';
+let baseSeen = '';
 let baseLand: unknown = null;
 let landGen = 0;
 
@@ -807,6 +822,10 @@ function paintBase(f: Frame): void {
     return;
   }
   drawBase(f);
+  // kept only for a view shown twice in a row: while the view moves, no frame would copy it back
+  const seen = key === baseSeen;
+  baseSeen = key;
+  if (!seen) return;
   if (!baseCv) baseCv = document.createElement('canvas');
   if (baseCv.width !== cv.width || baseCv.height !== cv.height) {
     baseCv.width = cv.width;

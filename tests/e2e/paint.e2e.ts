@@ -39,9 +39,11 @@ async function zoomIn(page: Page): Promise<void> {
   await frameDone(page);
 }
 
-/** Pixels of `b`'s map canvas that differ from `a`'s by more than LEVELS in a channel. */
-async function differing(a: Page, b: Page): Promise<{ bad: number; total: number }> {
-  const png = await a.evaluate(() => document.querySelector<HTMLCanvasElement>('#map')!.toDataURL('image/png'));
+const mapPng = (page: Page) => page.evaluate(() => document.querySelector<HTMLCanvasElement>('#map')!.toDataURL('image/png'));
+
+/** Pixels of `b`'s map canvas that differ from `a`'s (a page or its picture) by more than LEVELS in a channel. */
+async function differing(a: Page | string, b: Page): Promise<{ bad: number; total: number }> {
+  const png = typeof a === 'string' ? a : await mapPng(a);
   return b.evaluate(
     async ({ png, levels }) => {
       const cv = document.querySelector<HTMLCanvasElement>('#map')!;
@@ -110,4 +112,31 @@ test.describe('grown fill against the literal painter', () => {
     expect(bad, `${bad} of ${total} pixels`).toBeLessThanOrEqual(MOST);
     await ctx.close();
   });
+});
+
+test('a frame painted while the map is dragged is the frame painted at rest', async ({ page }) => {
+  await open(page, 'flat', false);
+  await jump(page, 1500);
+  await zoomIn(page);
+  const before = await mapPng(page);
+  const box = (await page.locator('#map').boundingBox())!;
+  const x = box.x + box.width / 2, y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(x - 15 * i, y - 6 * i);
+    await frameDone(page);
+  }
+  await page.mouse.up();
+  await frameDone(page);
+  const moving = await mapPng(page);
+  // the drag moved the map
+  expect((await differing(before, page)).bad).toBeGreaterThan(1000);
+  // the same view painted again at rest: place labels on and off
+  for (let i = 0; i < 2; i++) {
+    await page.locator('#geoBtn').click();
+    await frameDone(page);
+  }
+  const { bad, total } = await differing(moving, page);
+  expect(bad, `${bad} of ${total} pixels`).toBe(0);
 });

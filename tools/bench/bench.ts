@@ -26,6 +26,8 @@ export interface CaseResult {
   d3Issue: number[];
   /** Whole frame of a slice never seen before: every cached path and edge set forgotten. */
   fresh: number[];
+  /** Whole frame while the view moves (a pan by one pixel, a turn of the globe after another). */
+  moving: number[];
   /** Share of painted pixels on which our pass and the d3 render agree. */
   agree: number;
   /** Globe rows: the centre (lon, lat) the globe was turned to. */
@@ -256,13 +258,34 @@ async function runCase(year: number, zoom: number, runs: number, warmUp: number,
     forgetPaintCaches();
     R.drawMap();
   };
-  const passes: [() => void, boolean][] = [[ours, true], [d3, true], [whole, true], [ours, false], [d3, false], [warm, true], [fresh, true]];
+  // one step of a gesture: the view moved in the frame before too
+  const nudge = (d: number) => {
+    if (globe) S.glYaw += d * 0.002;
+    else S.panX += d;
+  };
+  const moveFirst = () => {
+    nudge(1);
+    R.drawMap();
+    nudge(1);
+  };
+  const moving = () => R.drawMap();
+  type Pass = [() => void, boolean, (() => void)?, (() => void)?];
+  const passes: Pass[] = [
+    [ours, true], [d3, true], [whole, true], [ours, false], [d3, false], [warm, true], [fresh, true],
+    [moving, true, moveFirst, () => nudge(-2)],
+  ];
   const times: number[][] = passes.map(() => []);
   for (let i = 0; i < warmUp + runs; i++) {
     // Rotate the order so no pass always runs first after the pause.
     for (let j = 0; j < passes.length; j++) {
       const p = (i + j) % passes.length;
-      const t = timed(...passes[p]);
+      const [run, raster, before, after] = passes[p];
+      if (before) {
+        before();
+        flush();
+      }
+      const t = timed(run, raster);
+      after?.();
       if (i >= warmUp) times[p].push(t);
     }
     await nextTask();
@@ -280,6 +303,7 @@ async function runCase(year: number, zoom: number, runs: number, warmUp: number,
     d3Issue: times[4],
     warm: times[5],
     fresh: times[6],
+    moving: times[7],
     agree,
     centre: globe ? centre : undefined,
   };

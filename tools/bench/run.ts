@@ -219,18 +219,19 @@ const mark = (ok: boolean) => (ok ? '✓' : '✗');
 function table(rows: FrameRow[]): string[] {
   const lines = [
     `| viewport | map | year | zoom | pass | ours median / p95 (ms) | d3-geo, same strokes, median / p95 (ms) | ratio ours / d3 (goal ≤ ${GOAL_RATIO} flat, ≤ ${GOAL_RATIO_GLOBE} globe) | ` +
-      'whole frame median / p95 (ms) | frame of a slice not seen before, median / p95 (ms) | frame with the polity layer reused, median / p95 (ms) |',
-    '|---|---|---|---|---|---|---|---|---|---|---|',
+      'whole frame median / p95 (ms) | frame of a slice not seen before, median / p95 (ms) | frame with the polity layer reused, median / p95 (ms) | frame while the view moves, median / p95 (ms) |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const { vp, year, zoom, globe, r } of rows) {
     const fills = stats(r.fills), d3 = stats(r.d3), whole = stats(r.whole), warm = stats(r.warm), fresh = stats(r.fresh);
+    const moving = stats(r.moving);
     const rest = stats(r.whole.map((w, i) => w - r.fills[i]));
     const ratio = fills.median / d3.median;
     const map = globe ? `globe at ${r.centre?.join(', ')}` : 'flat';
     lines.push(
       `| ${vpName(vp)}, canvas ${r.width}×${r.height} | ${map} | ${year} | ${zoom} | fills + borders (${r.polities} polities) | ${pair(fills)} | ${pair(d3)} | ` +
-        `${ratio.toFixed(3)} ${mark(ratio <= (globe ? GOAL_RATIO_GLOBE : GOAL_RATIO))} | ${pair(whole)} | ${pair(fresh)} | ${pair(warm)} |`,
-      `| ${vpName(vp)} | ${map} | ${year} | ${zoom} | rest of frame (whole − fills) | ${pair(rest)} | – | – | | | |`,
+        `${ratio.toFixed(3)} ${mark(ratio <= (globe ? GOAL_RATIO_GLOBE : GOAL_RATIO))} | ${pair(whole)} | ${pair(fresh)} | ${pair(warm)} | ${pair(moving)} |`,
+      `| ${vpName(vp)} | ${map} | ${year} | ${zoom} | rest of frame (whole − fills) | ${pair(rest)} | – | – | | | | |`,
     );
   }
   return lines;
