@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMain } from './startup';
+import { afterPaint, startEarly, startMain } from './startup';
 import { holdSettled, resetSettled, whenSettled } from './settle';
 import type { Subsystem } from './types';
 
@@ -67,6 +67,68 @@ describe('start-up', () => {
     b();
     whenSettled(() => ran.push('later'));
     expect([ran, settledMarks()]).toEqual([['first', 'later'], 1]);
+  });
+
+  it('a fresh page runs nothing that waits for the mark before its first hold is released', async () => {
+    vi.resetModules();
+    const fresh = await import('./settle');
+    const ran: string[] = [];
+    fresh.whenSettled(() => ran.push('terrain'));
+    const started = fresh.holdSettled();
+    expect(ran).toEqual([]);
+    started();
+    expect(ran).toEqual(['terrain']);
+  });
+
+  it('runs the early steps in list order, past a failing one', () => {
+    const seen: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const sub = (name: string, early?: () => void): Subsystem => ({ name, install: () => void seen.push(`install ${name}`), early });
+    startEarly([
+      sub('a', () => void seen.push('early a')),
+      sub('b'),
+      sub('c', () => {
+        throw new Error('c');
+      }),
+      sub('d', () => void seen.push('early d')),
+    ]);
+    expect(seen).toEqual(['early a', 'early d']);
+  });
+
+  describe('after the first paint', () => {
+    let frames: FrameRequestCallback[];
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      frames = [];
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    // [case, page, whether the frame is painted at once, ms from the call to the start]
+    it.each<[string, DocumentVisibilityState, boolean, number]>([
+      ['a shown page: in the task after the frame', 'visible', true, 0],
+      ['a frame that never comes: after 250 ms', 'visible', false, 250],
+      ['a hidden page: in the next task, without a frame', 'hidden', false, 0],
+    ])('starts once, %s', (_n, visibility, frameFirst, startAt) => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+      let starts = 0;
+      afterPaint(() => starts++);
+      if (frameFirst) frames.splice(0).forEach((f) => f(0));
+      expect(starts).toBe(0);
+      vi.advanceTimersByTime(Math.max(0, startAt - 1));
+      if (startAt) {
+        expect(starts).toBe(0);
+        vi.advanceTimersByTime(1);
+      }
+      expect(starts).toBe(1);
+      // the frame or the fallback that comes after it starts nothing more
+      frames.splice(0).forEach((f) => f(0));
+      vi.advanceTimersByTime(1000);
+      expect(starts).toBe(1);
+    });
   });
 
   it('refuses to start without the world table', () => {

@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { S, resetState, Y0, Y1, SPAN } from '../app/state';
 import { R, resetRegistry } from '../app/registry';
 import type { EraSlice, EventRec } from '../app/types';
@@ -435,7 +438,32 @@ describe('canvas tiles', () => {
       const tops = cs.map((c) => parseFloat(c.style.top));
       expect(Math.min(...tops)).toBeLessThanOrEqual(top);
       expect(Math.max(...tops) + TILE).toBeGreaterThanOrEqual(top + VH);
+      // and no tile lies past the strip's end, where nothing shows
+      expect(Math.max(...tops)).toBeLessThan(parseFloat(strip().style.height));
     }
+  });
+
+  it('a scroll keeps the tiles it still shows, paints only those it brings in, and places each at its offset', () => {
+    const style = document.createElement('style');
+    style.textContent = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'timeline.css'), 'utf8');
+    document.head.appendChild(style);
+    onTestFinished(() => style.remove());
+    const placed = () =>
+      tiles()
+        .map((c) => [getComputedStyle(c).position, parseFloat(c.style.top) / TILE])
+        .sort((a, b) => +a[1] - +b[1]);
+    scrollTo(TILE * 4 + 10);
+    expect(placed()).toEqual([3, 4, 5].map((k) => ['absolute', k]));
+    // each painting takes the tile's context once
+    const paints = vi.mocked(HTMLCanvasElement.prototype.getContext);
+    paints.mockClear();
+    // within the same window of tiles
+    scrollTo(TILE * 4 + 100);
+    expect(paints).not.toHaveBeenCalled();
+    // one tile further down: tile 3 goes, tile 6 comes
+    scrollTo(TILE * 5 + 10);
+    expect(placed()).toEqual([4, 5, 6].map((k) => ['absolute', k]));
+    expect(paints.mock.contexts.map((c) => parseFloat((c as HTMLCanvasElement).style.top) / TILE)).toEqual([6]);
   });
 
   it('paints a dot per shown event at its tier and year', async () => {

@@ -167,6 +167,24 @@ describe('opening by itself once a day', () => {
     expect(isTodayShown()).toBe(true);
   });
 
+  // the user's own opening of the overlay does not count as a layer that covers it
+  it.each<[string, () => void, number]>([
+    ['during the wait for the opening', () => undefined, 1000],
+    ['after a dialog put the attempt off', () => show('askMask'), 1000],
+  ])('opened from the button %s: the day is marked, and once closed it stays closed', (_n, before, tapAt) => {
+    setup();
+    before();
+    startToday();
+    vi.advanceTimersByTime(tapAt);
+    document.getElementById('askMask')?.classList.remove('show');
+    (document.getElementById('todayBtn') as HTMLElement).click();
+    vi.advanceTimersByTime(5000);
+    expect([isTodayShown(), mark()]).toEqual([true, '1']);
+    (document.getElementById('todayX') as HTMLElement).click();
+    vi.advanceTimersByTime(20_000);
+    expect(isTodayShown()).toBe(false);
+  });
+
   it('a panel opened before the 1500 ms test makes it wait for a later free test', () => {
     setup();
     const acct = document.createElement('div');
