@@ -269,10 +269,18 @@ async function runCase(year: number, zoom: number, runs: number, warmUp: number,
     nudge(1);
   };
   const moving = () => R.drawMap();
+  // back at the view, and two frames there, so the passes after it find the painter as they would
+  // without it (the first frame back still counts as a move)
+  const settleBack = () => {
+    nudge(-2);
+    R.drawMap();
+    R.drawMap();
+    flush();
+  };
   type Pass = [() => void, boolean, (() => void)?, (() => void)?];
   const passes: Pass[] = [
     [ours, true], [d3, true], [whole, true], [ours, false], [d3, false], [warm, true], [fresh, true],
-    [moving, true, moveFirst, () => nudge(-2)],
+    [moving, true, moveFirst, settleBack],
   ];
   const times: number[][] = passes.map(() => []);
   for (let i = 0; i < warmUp + runs; i++) {
