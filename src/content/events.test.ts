@@ -269,11 +269,16 @@ describe('records the checks drop', () => {
       zh.map((e, i) => (bad.includes(i) ? { ...e, t: '' } : e)),
       twins(zh),
     );
+    // the copy is written in a task after the fill's own
+    let atFill: unknown = 'not yet';
+    vi.mocked(console.log).mockImplementation((...a: unknown[]) => {
+      if (a[0] === '[events] fill done:') atFill = stored();
+    });
     await R.loadEvents();
     await fillDone();
     expect(S.EVENTS).toHaveLength(297);
-    const copy = stored();
-    expect(copy?.zh).toHaveLength(297);
+    expect(atFill).toBeNull();
+    await vi.waitFor(() => expect(stored()?.zh).toHaveLength(297));
     // the next start reads the stored copy back with the same indices and twins
     resetEvents();
     S.EVENTS = [];

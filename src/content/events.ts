@@ -256,9 +256,15 @@ async function fill(seq: number): Promise<void> {
   R.commitSlots(true);
   // Every part came: the library is whole but for records the checks dropped, and it is
   // stored without them (each kept entry holds its slot as `_gi`, which keeps the twins aligned).
+  // The copy is written in a task of its own: turning it into text and storing it takes as
+  // long as the refresh before it.
   if (complete) {
-    if (S.LANG !== 'en') R.saveEvtCache(events());
-    else if (holdsEnglish() && EVENT_LIB.enFor === 'server') R.saveEvtCache(events(), S.EN_EVENTS);
+    const zh = events();
+    if (S.LANG !== 'en') setTimeout(() => R.saveEvtCache(zh), 0);
+    else if (holdsEnglish() && EVENT_LIB.enFor === 'server') {
+      const en = S.EN_EVENTS;
+      setTimeout(() => R.saveEvtCache(zh, en), 0);
+    }
   }
   log('[events] fill done:', events().length, '/', EVENT_LIB.EVT_TOTAL);
 }
