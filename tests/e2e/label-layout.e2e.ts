@@ -11,7 +11,11 @@ interface Text extends Box { text: string; polity: boolean; under: number[] }
 
 const SEA: Rgb = [0x1f, 0x4e, 0x79];
 
-/** Records the canvas texts of each frame (a frame starts with the copy of the polity layer). */
+/**
+ * Records the canvas texts of each frame. A frame starts with the copy of the polity layer, or,
+ * while the view moves and the layer is painted straight onto the map, with the copy of the
+ * background or the background's fill over the whole canvas.
+ */
 async function recordTexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const P = CanvasRenderingContext2D.prototype;
@@ -22,6 +26,13 @@ async function recordTexts(page: Page): Promise<void> {
       if (this.canvas.id === 'map' && a[0] instanceof HTMLCanvasElement) w.__texts = [];
       return (draw as (...x: unknown[]) => void).apply(this, a);
     } as typeof P.drawImage;
+    const fill = P.fillRect;
+    P.fillRect = function (this: CanvasRenderingContext2D, x: number, y: number, fw: number, fh: number) {
+      const t = this.getTransform();
+      const whole = x === 0 && y === 0 && fw * t.a >= this.canvas.width && fh * t.d >= this.canvas.height;
+      if (this.canvas.id === 'map' && whole) w.__texts = [];
+      return fill.call(this, x, y, fw, fh);
+    };
     const stroke = P.strokeText;
     P.strokeText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
       if (this.canvas.id === 'map') {
