@@ -63,4 +63,41 @@ describe('shared borders stroked once', () => {
     expect(s.get(key(10, 10, 20, 10))).toEqual(['1', '2']);
     expect(s.get(key(0, 10, 10, 10))).toEqual(['2']);
   });
+
+  it('a point written as -0 is the point at 0', () => {
+    const A0: Ring = [-0, 0, 10, 0, 10, 10, -0, 10];
+    const L: Ring = [-10, 0, 0, 0, 0, 10, -10, 10];
+    const s = strokes([{ rings: [A0], fixed: false }, { rings: [L], fixed: false }]);
+    expect(s.get(key(0, 0, 0, 10))).toEqual(['1']);
+  });
+
+  it('on a grid of 900 squares painted in a shuffled order, the last painted of each edge strokes it', () => {
+    const n = 30;
+    const cells: { x: number; y: number }[] = [];
+    for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) cells.push({ x, y });
+    // a fixed shuffle
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let i = cells.length - 1; i > 0; i--) {
+      const j = Math.floor(rnd() * (i + 1));
+      [cells[i], cells[j]] = [cells[j], cells[i]];
+    }
+    // coordinates of a real map: fractions of a degree
+    const at = (v: number) => -20 + v * 0.37;
+    const items = cells.map(({ x, y }) => ({
+      rings: [[at(x), at(y), at(x + 1), at(y), at(x + 1), at(y + 1), at(x), at(y + 1)]],
+      fixed: false,
+    }));
+    const s = strokes(items);
+    const last = new Map<string, string>();
+    items.forEach((it, i) => {
+      const r = it.rings[0];
+      for (let j = 0; j < 4; j++) {
+        const k = (j + 1) % 4;
+        last.set(key(r[2 * j], r[2 * j + 1], r[2 * k], r[2 * k + 1]), String(i));
+      }
+    });
+    expect(s.size).toBe(2 * n * (n + 1));
+    for (const [edge, who] of s) expect(who, edge).toEqual([last.get(edge)]);
+  });
 });
