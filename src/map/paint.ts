@@ -1,5 +1,5 @@
 // The frame painter: one whole frame per call, no render loop.
-import { S, CHINA_RED, LAND_C, PRE_QIN_C, SEA_C } from '../app/state';
+import { S, CHINA_RED, LAND_C, PRE_QIN_C, SEA_C, Y1 } from '../app/state';
 import { R, define, has, callIf } from '../app/registry';
 import { T, fmtYearLong } from '../app/i18n';
 import { allFeats, eraAt, supersession, drawRings, cnFamily, touchKorea, idName, KOREA_ZONE, KR_EXACT } from './world';
@@ -573,9 +573,10 @@ function ownOutlines(calls: readonly PaintCall[]): (Outline | undefined)[] {
       }
       return { path: p, runs };
     });
-    if (edgeCache.size > 8) edgeCache.clear();
-    edgeCache.set(sig, out);
-  }
+    // the least recently used list goes first; every slice's two lists of the idle build fit
+    if (edgeCache.size >= 2 * S.ERAS.length + 8) edgeCache.delete(edgeCache.keys().next().value as string);
+  } else edgeCache.delete(sig);
+  edgeCache.set(sig, out);
   return out;
 }
 
@@ -589,16 +590,20 @@ export function paintCalls(f: Frame, calls: readonly PaintCall[]): void {
   });
 }
 
-function drawPolities(f: Frame): void {
-  const { ctx, feats } = f;
-  const globe = f.projection === 'globe';
+/**
+ * The paint list of a frame's polities: each polity, then the polities it supersedes painted
+ * again in its colour. `each` gets every polity with the last call painted for it.
+ */
+function polityCalls(
+  feats: PolityFeat[],
+  globe: boolean,
+  each?: (last: PaintCall, rings: Ring[] | undefined, colour: string) => void,
+): PaintCall[] {
   const { overCount, baseByName } = supersession(feats);
-  const s = flatScale();
   const calls: PaintCall[] = [];
   for (const ft of feats) {
     if (globe && has('globeVis') && R.globeVis(ft) === -1) continue;
     const rings = drawRings(ft);
-    const m = mainOf(rings);
     const colour = paintColour(ft);
     const own: PaintCall = { rings: rings ?? NO_RINGS, colour, korean: KR_EXACT.includes(idName(ft)) };
     calls.push(own);
@@ -612,7 +617,18 @@ function drawPolities(f: Frame): void {
         calls.push((last = { rings: b.r ?? NO_RINGS, colour, korean: KR_EXACT.includes(idName(b)) }));
       }
     }
-    if (f.terrain && S.THEME == null) continue;
+    each?.(last, rings, colour);
+  }
+  return calls;
+}
+
+function drawPolities(f: Frame): void {
+  const { ctx, feats } = f;
+  const globe = f.projection === 'globe';
+  const s = flatScale();
+  const calls = polityCalls(feats, globe, (last, rings, colour) => {
+    if (f.terrain && S.THEME == null) return;
+    const m = mainOf(rings);
     last.after = () => {
       if (globe) {
         if (m.ring) globeDot(ctx, m.ring, colour);
@@ -626,7 +642,7 @@ function drawPolities(f: Frame): void {
         }
       }
     };
-  }
+  });
   paintCalls(f, calls);
   setScreenTransform(ctx);
 }
@@ -867,10 +883,24 @@ function drawBase(f: Frame): void {
 }
 
 // When the page is idle, the grown paths and outlines of every slice are built for the flat
-// view's current seam radius, so the first frame of a new slice finds them made.
+// view's current seam radius, and the shared-edge sets of every slice's paint list as it
+// stands in the slice's first and last year (where the rail enters it), so the first frame of
+// a new slice finds them made.
 let idleQueue: Ring[][] = [];
 let idleFor = '';
 let idleTimer = 0;
+let edgeQueue: { era: EraSlice; y: number }[] = [];
+let edgesFor: unknown = null;
+
+/** Builds the shared-edge set of a slice's paint list in year y, leaving the frame's state as it was. */
+function edgesAt(era: EraSlice, y: number): void {
+  const swap = S.SWAP_RING;
+  try {
+    ownOutlines(polityCalls(allFeats(era, y), false));
+  } finally {
+    S.SWAP_RING = swap;
+  }
+}
 
 function whenIdle(run: (left: () => number) => void): void {
   const w = globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => number };
@@ -901,7 +931,17 @@ function idleBuild(): void {
     for (const era of S.ERAS) for (const ft of era.feats) add(ft.r || ft.ring);
     for (const ft of S.CN_SUPPLEMENT) add(ft.r || ft.ring);
   }
-  if (!idleQueue.length) return;
+  if (S.ERAS !== edgesFor) {
+    edgesFor = S.ERAS;
+    edgeQueue = [];
+    S.ERAS.forEach((era, i) => {
+      const last = i + 1 < S.ERAS.length ? S.ERAS[i + 1].y - 1 : Y1;
+      edgeQueue.push({ era, y: era.y });
+      if (last > era.y) edgeQueue.push({ era, y: last });
+    });
+    edgeQueue.reverse();
+  }
+  if (!idleQueue.length && !edgeQueue.length) return;
   idleTimer = 1;
   whenIdle((left) => {
     while (idleQueue.length && left() > 1) {
@@ -909,8 +949,12 @@ function idleBuild(): void {
       pathOf(rings);
       grownPath(rings, r, step);
     }
+    while (!idleQueue.length && edgeQueue.length && left() > 1) {
+      const { era, y } = edgeQueue.pop() as { era: EraSlice; y: number };
+      edgesAt(era, y);
+    }
     idleTimer = 0;
-    if (idleQueue.length && idleFor === key) scheduleIdleBuild();
+    if ((idleQueue.length || edgeQueue.length) && idleFor === key) scheduleIdleBuild();
   });
 }
 

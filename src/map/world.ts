@@ -112,13 +112,12 @@ export function buildAlwaysFeats(eras: EraSlice[]): void {
 }
 
 /** Polities to paint for `era` in the shown year, in paint order. */
-export function allFeats(era: EraSlice): PolityFeat[] {
+export function allFeats(era: EraSlice, y: number = S.curYear): PolityFeat[] {
   const list = era.feats.slice();
   for (const af of ALWAYS_FEATS) {
     const dup = list.some((f) => f.n === af.n || (f.zh != null && af.zh != null && f.zh === af.zh));
     if (!dup) list.unshift(af);
   }
-  const y = S.curYear;
   const alive = S.CN_SUPPLEMENT.filter((f) => (f.y0 as number) <= y && y <= (f.y1 as number));
   if (!alive.length) return list;
   const onTop: PolityFeat[] = [];
