@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { S, resetState } from '../app/state';
-import { resetRegistry } from '../app/registry';
-import { installPainter, drawMapImpl } from './paint';
-import { installNullCanvas } from '../../tests/support/fake-canvas';
+import { S } from '../app/state';
+import { installPainter, drawMapImpl, forgetPaintCaches, resetIdleBuild } from './paint';
+import { nullMap } from '../../tests/support/fake-canvas';
 
 // the shared-edge sets the painter makes, counted
 const edgeSets = vi.hoisted(() => ({ made: 0 }));
@@ -29,16 +28,15 @@ const square = (n: string, c: string, w: number, s: number, e: number, nn: numbe
 });
 
 describe('the idle build', () => {
-  it("makes every slice's shared-edge set, so the first frame of a new slice finds its own, and leaves the frame's state", () => {
+  // with idle callbacks, and without them (WebKit has none): timers then stand in
+  it.each([true, false])("makes every slice's shared-edge set, so the first frame of a new slice finds its own, and leaves the frame's state (idle callbacks: %s)", (idle) => {
     vi.useFakeTimers();
-    vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) =>
-      setTimeout(() => cb({ timeRemaining: () => 50 }), 0));
-    resetRegistry();
-    resetState();
-    installNullCanvas();
-    S.cv = document.createElement('canvas');
-    S.ctx = S.cv.getContext('2d');
-    Object.assign(S, { MW: 400, MH: 300, scale: 1, zoom: 2.5 });
+    edgeSets.made = 0;
+    if (idle) {
+      vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) =>
+        setTimeout(() => cb({ timeRemaining: () => 50 }), 0));
+    } else vi.stubGlobal('requestIdleCallback', undefined);
+    nullMap();
     const A = square('A', '#3f7fae', 0, 0, 10, 10), B = square('B', '#8f7fae', 10, 0, 20, 10);
     const C = square('C', '#aa7f3e', 0, 10, 20, 20);
     S.ERAS = [
@@ -47,11 +45,13 @@ describe('the idle build', () => {
       { y: 1000, era: 'c', feats: [B, C] },
     ];
     installPainter();
+    forgetPaintCaches();
+    resetIdleBuild();
     S.curYear = -100;
     drawMapImpl();
     expect(edgeSets.made).toBe(1);
     const swap = S.SWAP_RING;
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(2000);
     // the two slices not shown yet, once each: their first and last years paint the same list
     expect(edgeSets.made).toBe(3);
     expect(S.SWAP_RING).toBe(swap);

@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, resetState } from '../app/state';
-import { resetRegistry, wrap } from '../app/registry';
+import { S } from '../app/state';
+import { wrap } from '../app/registry';
 import { installPainter, drawMapImpl, clipsKorea } from './paint';
 import type { Frame } from '../app/types';
 import { stub } from '../../tests/support/stub';
-import { installNullCanvas } from '../../tests/support/fake-canvas';
+import { nullMap } from '../../tests/support/fake-canvas';
 
 beforeEach(() => {
-  resetRegistry();
-  resetState();
-  installNullCanvas();
-  S.cv = document.createElement('canvas');
-  S.ctx = S.cv.getContext('2d');
-  Object.assign(S, { MW: 400, MH: 300, scale: 1, zoom: 2.5 });
+  nullMap();
   S.ERAS = [{ y: -4000, era: 't', feats: [{ n: 'A', c: '#ff0000', r: [[0, 0, 10, 0, 10, 10]], b: [0, 0, 10, 10], a: 50 }] }];
   installPainter();
 });

@@ -902,12 +902,22 @@ function edgesAt(era: EraSlice, y: number): void {
   }
 }
 
+/** Idle work in slices of at most 8 ms (an idle period may be 50 ms: a tap then waits less on a phone). */
+const IDLE_SLICE_MS = 8;
+
 function whenIdle(run: (left: () => number) => void): void {
   const w = globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => number };
-  if (w.requestIdleCallback) w.requestIdleCallback((d) => run(() => d.timeRemaining()));
-  else {
-    const end = Date.now() + 8;
-    setTimeout(() => run(() => end - Date.now()), 50);
+  if (w.requestIdleCallback) {
+    w.requestIdleCallback((d) => {
+      const end = Date.now() + IDLE_SLICE_MS;
+      run(() => Math.min(d.timeRemaining(), end - Date.now()));
+    });
+  } else {
+    // engines without idle callbacks (WebKit): a slice after a pause, timed from its own start
+    setTimeout(() => {
+      const end = Date.now() + IDLE_SLICE_MS;
+      run(() => end - Date.now());
+    }, 50);
   }
 }
 
@@ -956,6 +966,15 @@ function idleBuild(): void {
     idleTimer = 0;
     if ((idleQueue.length || edgeQueue.length) && idleFor === key) scheduleIdleBuild();
   });
+}
+
+/** Test helper: forget the idle build's queues and its pending run. */
+export function resetIdleBuild(): void {
+  idleQueue = [];
+  edgeQueue = [];
+  idleFor = '';
+  edgesFor = null;
+  idleTimer = 0;
 }
 
 function scheduleIdleBuild(): void {

@@ -1,4 +1,7 @@
 // Test support: a 2D context that accepts every call and every setting and draws nothing.
+import { S, resetState } from '../../src/app/state';
+import { resetRegistry } from '../../src/app/registry';
+
 type Fake = Record<string | symbol, unknown>;
 
 const pixels = (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) });
@@ -38,4 +41,14 @@ export function installNullCanvas(): void {
       arc(): void {}
     };
   }
+}
+
+/** A fresh registry and state, with a map canvas on the null context and a 400 × 300 flat view at zoom 2.5. */
+export function nullMap(): void {
+  resetRegistry();
+  resetState();
+  installNullCanvas();
+  S.cv = document.createElement('canvas');
+  S.ctx = S.cv.getContext('2d');
+  Object.assign(S, { MW: 400, MH: 300, scale: 1, zoom: 2.5 });
 }
