@@ -143,20 +143,10 @@ export function fitTopBar(): void {
   const bar = document.querySelector<HTMLElement>('.topbar');
   const group = bar ? bar.querySelector<HTMLElement>('.top-right') : null;
   if (!bar || !group) return;
-  group.classList.remove('compact');
-  bar.classList.remove('cramped', 'cramped2', 'cramped3');
-  S.TOPBAR_TIER = 0;
-  R.syncModeBtns();
-  const probes = yearProbes(bar);
-  // read in the same layout as the first measure: the bar's own width and padding do not
-  // depend on its level
-  const bs = getComputedStyle(bar);
-  const avail = bar.getBoundingClientRect().width - num(bs.paddingLeft) - num(bs.paddingRight);
-  const gap = num(bs.columnGap);
   // Level k holds every step below it: 1 short labels, 2 a compact group, 3 and 4 a cramped
   // bar. Each step only narrows the row, so the lowest level that fits is found by halving
   // (each measure is a layout): a phone that needs the top level measures twice, not five times.
-  let short = false;
+  let short = true;
   const setLevel = (k: number) => {
     S.TOPBAR_TIER = k;
     if (k >= 1 !== short) {
@@ -167,6 +157,15 @@ export function fitTopBar(): void {
     bar.classList.toggle('cramped', k >= 3);
     bar.classList.toggle('cramped2', k >= 4);
   };
+  // every call starts from the unstepped bar, its labels written anew
+  bar.classList.remove('cramped3');
+  setLevel(0);
+  const probes = yearProbes(bar);
+  // read in the same layout as the first measure: the bar's own width and padding do not
+  // depend on its level
+  const bs = getComputedStyle(bar);
+  const avail = bar.getBoundingClientRect().width - num(bs.paddingLeft) - num(bs.paddingRight);
+  const gap = num(bs.columnGap);
   const fitsAt = (k: number) => {
     setLevel(k);
     return neededWidth(bar, group, gap, probes) <= avail + 0.01;

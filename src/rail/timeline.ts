@@ -307,8 +307,6 @@ function endSmooth(): void {
   clearTimeout(smoothTimer);
 }
 
-let tilesQueued = false;
-
 function buildTimeline(): void {
   const r = railEls();
   if (!r) return;
@@ -324,15 +322,12 @@ function buildTimeline(): void {
   }
   r.tiles.clear();
   // painted before the next paint, not now: a scroll to the year usually follows at once and
-  // would paint other tiles (the start-up and a language switch both do)
-  if (!tilesQueued) {
-    tilesQueued = true;
-    queueMicrotask(() => {
-      tilesQueued = false;
-      const now = railEls();
-      if (now) syncTiles(now);
-    });
-  }
+  // would paint other tiles (the start-up and a language switch both do); a second rebuild in
+  // the same task finds them painted
+  queueMicrotask(() => {
+    const now = railEls();
+    if (now) syncTiles(now);
+  });
 }
 
 function yearFromScroll(): number {

@@ -13,14 +13,13 @@ import { fileURLToPath } from 'node:url';
 import lighthouse, { type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { buildServer } from '../../server/app';
+import { CONSENT_KEY } from '../../src/app/storage';
 import { chromiumArgs, chromiumPath } from '../../tests/chromium';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const OUT = join(ROOT, 'tools', 'bench', 'lighthouse-last');
 const LARGEST = 6;
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
-// where the page keeps an accepted privacy notice
-const CONSENT_KEY = 'orvela_consent_v1';
 
 const GOALS = { lcpMs: 2500, tbtMs: 200, consentBytes: 1.5e6 };
 
